@@ -1,0 +1,15 @@
+import { html } from 'lit-html';
+import { back, show } from '../shell/navigator';
+import type { ScreenModule } from '../shell/screen';
+
+// Placeholder markup from the screen map; the feature fills in the rest.
+export const screen: ScreenModule = {
+  id: 'page7',
+  name: 'Login screen',
+  header: false,
+  template: () => html`
+    <h1 id="page7-title">Login</h1>
+    <button type="button" @click=${() => back()}>Back</button>
+    <button type="button" @click=${() => show('page8')}>Login</button>
+  `,
+};

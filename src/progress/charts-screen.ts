@@ -1,0 +1,13 @@
+import { html } from 'lit-html';
+import type { ScreenModule } from '../shell/screen';
+
+// Placeholder markup from the screen map; the feature fills in the rest.
+export const screen: ScreenModule = {
+  id: 'page17',
+  name: 'Score Charts screen',
+  header: true,
+  template: () => html`
+    <h1 id="page17-title">Score Charts</h1>
+
+  `,
+};
