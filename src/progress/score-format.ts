@@ -1,0 +1,72 @@
+import { decimalText, oneDecimalText, percentToFifths, readDecimal } from './decimal';
+
+/** A quiz has five questions; the Score column shows results out of this. */
+export const MAXIMUM_SCORE = 5;
+
+/** The average percentage with exactly one decimal ("62.3"); null when it does not read as a number. */
+export function formatAverage(average: number | string): string | null {
+  const value = readDecimal(average);
+  return value === null ? null : oneDecimalText(value);
+}
+
+/** A percentage in question units followed by "/5": 60 → "3/5", 70 → "3.5/5"; null when unreadable. */
+export function formatScore(score: number | string): string | null {
+  const value = readDecimal(score);
+  return value === null ? null : `${decimalText(percentToFifths(value))}/${MAXIMUM_SCORE}`;
+}
+
+/** The percentage exactly as the service sent it, then "%". */
+export function formatPercentage(score: number | string): string {
+  return `${String(score)}%`;
+}
+
+/**
+ * Day/month/year of a point in time in the given time zone (the device's own
+ * when none is given), without leading zeros: "5/3/2024".
+ * Null when the text does not parse as a date.
+ */
+export function formatQuizDate(updatedAt: string, timeZone?: string): string | null {
+  const moment = new Date(updatedAt);
+  if (Number.isNaN(moment.getTime())) return null;
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+  }).formatToParts(moment);
+  const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year')}`;
+}
+
+export interface ScoreRow {
+  readonly date: string;
+  readonly quiz: number;
+  readonly score: string;
+  readonly percentage: string;
+}
+
+export interface ScoreRecord {
+  readonly updated_at: string;
+  readonly score: number | string;
+}
+
+/**
+ * The score table's rows, newest quiz first as the service lists them; the
+ * newest carries the highest number. Null when a score does not read as a
+ * number (the reply is then treated like a failed one).
+ */
+export function scoreRows(quizzes: readonly ScoreRecord[], timeZone?: string): ScoreRow[] | null {
+  const rows: ScoreRow[] = [];
+  for (const [index, quiz] of quizzes.entries()) {
+    const score = formatScore(quiz.score);
+    if (score === null) return null;
+    rows.push({
+      // An unreadable date is shown as sent rather than dropping the row.
+      date: formatQuizDate(quiz.updated_at, timeZone) ?? quiz.updated_at,
+      quiz: quizzes.length - index,
+      score,
+      percentage: formatPercentage(quiz.score),
+    });
+  }
+  return rows;
+}
