@@ -1,0 +1,97 @@
+import type { QuizQuestion } from '../service/schemas';
+import { check_answer, QUESTIONS_PER_QUIZ, type UserAnswer } from './run-state';
+
+/** How a choice box looks on a review card. */
+export type ChoiceState = 'correct_answer' | 'wrong' | 'well';
+
+/** What a place of a card footer holds. */
+export type FooterControl = 'previous' | 'next' | 'take-another' | null;
+
+export interface ReviewChoice {
+  readonly label: string;
+  readonly answer_text: string;
+  readonly state: ChoiceState;
+}
+
+export interface ReviewCard {
+  /** 1-based number of the card, and the number of cards. */
+  readonly k: number;
+  readonly total: number;
+  readonly correct: boolean;
+  readonly question_text: string;
+  readonly choices: readonly ReviewChoice[];
+  readonly explanation: string;
+  /** The recommended reading, or null when the question names none. */
+  readonly source: string | null;
+  readonly footer: { readonly left: FooterControl; readonly right: FooterControl };
+}
+
+/** "A.", "B.", ... by position in the choice list. */
+export function choiceLabel(position: number): string {
+  return `${String.fromCharCode(65 + position)}.`;
+}
+
+/** The percentage of the score box: always out of five, whatever the number of cards. */
+export function scorePercent(score: number): number {
+  return (score * 100) / QUESTIONS_PER_QUIZ;
+}
+
+/** The right pick is green and so is the right choice when missed; only a wrong pick is red. */
+export function choiceState(choice: { id: number; correct: boolean }, userAnswerId: number | null): ChoiceState {
+  if (choice.correct === true) return 'correct_answer';
+  if (userAnswerId !== null && choice.id === userAnswerId) return 'wrong';
+  return 'well';
+}
+
+/**
+ * The footer of card k of `total`. The first card's rule goes first, so a
+ * card that is both first and last still gets the first card's footer.
+ */
+export function cardFooter(k: number, total: number): ReviewCard['footer'] {
+  if (k === 1) return { left: null, right: 'next' };
+  if (k === total) return { left: 'previous', right: 'take-another' };
+  return { left: 'previous', right: 'next' };
+}
+
+/**
+ * One card per recorded answer, in order, each with the question at the same
+ * position. Answers without a question (a run state that does not line up) get
+ * no card rather than a broken one.
+ */
+export function buildReviewCards(
+  questions: readonly QuizQuestion[],
+  user_answers: readonly UserAnswer[],
+): ReviewCard[] {
+  const paired = user_answers.flatMap((answer, index) => {
+    const entry = questions[index];
+    return entry === undefined ? [] : [{ answer, entry, index }];
+  });
+  const total = paired.length;
+  return paired.map(({ answer, entry, index }, position) => {
+    const k = position + 1;
+    return {
+      k,
+      total,
+      correct: check_answer(questions, answer.user_answer_id, index),
+      question_text: entry.question.question_text,
+      choices: entry.answer_choices.map((choice, at) => ({
+        label: choiceLabel(at),
+        answer_text: choice.answer_text,
+        state: choiceState(choice, answer.user_answer_id),
+      })),
+      explanation: entry.question.explanation,
+      source: entry.question.source.trim() === '' ? null : entry.question.source,
+      footer: cardFooter(k, total),
+    };
+  });
+}
+
+/** Only web addresses are opened as links; anything else is shown as text. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
