@@ -1,7 +1,7 @@
 // Checks the learning content before it is seeded: counts, the shape of every record,
 // one right answer per question, and that every "#anchor" link lands on a glossary entry.
 // Run with: node server/content/check-content.mjs
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -132,9 +132,14 @@ else {
   }
 
   // Questions, one file per area
+  const files = existsSync(join(here, 'questions')) ? readdirSync(join(here, 'questions')) : [];
+  for (const name of files) {
+    if (name.endsWith('.json') && !keys.has(name.slice(0, -5))) report(`questions/${name}`, 'belongs to no skill area');
+  }
+  const questionKeys = new Set([...keys, ...files.filter((n) => n.endsWith('.json')).map((n) => n.slice(0, -5))]);
   const allTexts = new Map();
   let total = 0;
-  for (const key of keys) {
+  for (const key of questionKeys) {
     const file = `questions/${key}.json`;
     const questions = load(file);
     if (questions === null) continue;
