@@ -3,7 +3,7 @@ export const PASSWORD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrst
 export const PASSWORD_LENGTH = 8;
 
 /** Fills a byte array with secure random bytes (crypto.getRandomValues on every platform we run on). */
-export type RandomBytes = (bytes: Uint8Array) => void;
+export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;
 
 const secureRandom: RandomBytes = (bytes) => {
   crypto.getRandomValues(bytes);
