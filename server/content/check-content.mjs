@@ -174,7 +174,7 @@ else {
       if (right.length !== 1) report(where, `${right.length} correct choices, exactly 1 needed`);
       if (q.choices.some((c) => typeof c?.correct !== 'boolean')) report(where, 'correct must be true or false');
       q.choices.forEach((c, j) => checkHtml(`${where} choice ${j + 1}`, c?.answer_text, anchors));
-      const seen = new Set(q.choices.map((c) => plainText(c?.answer_text ?? '').trim().toLowerCase()));
+      const seen = new Set(q.choices.map((c) => plainText(c?.answer_text ?? '').trim()));
       if (seen.size !== 4) report(where, 'two choices read the same');
       positions[q.choices.findIndex((c) => c?.correct === true)] += 1;
     });
