@@ -1,13 +1,185 @@
-import { html } from 'lit-html';
-import type { ScreenModule } from '../shell/screen';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { createCarousel, type Carousel } from '../platform/carousel';
+import { richText } from '../platform/rich-text';
+import { hideBusy, showBusy, toast } from '../shell/feedback';
+import { isCurrent, screenElement, show } from '../shell/navigator';
+import type { ScreenModule, Showing } from '../shell/screen';
+import { getScores } from '../service/requests';
+import { chartCarouselSize } from './chart-area-size';
+import { chartCards, type Card, type ChartCard } from './chart-tables';
+import { drawVisualization, type Renderer } from './draw-visualization';
+import './progress.css';
 
-// Placeholder markup from the screen map; the feature fills in the rest.
+const CHARTS_FAILED = 'Sorry,there is some error displaying score charts.';
+const NOT_ENOUGH_DATA = 'Not enough data to show overall progress. Try a few more quizzes!';
+const TAKE_ANOTHER_QUIZ = 'Take another quiz!';
+
+let carousel: Carousel | null = null;
+let renderer: Renderer | null = null;
+
+/** Chart.js travels in its own chunk, fetched the first time the charts are drawn. */
+async function loadRenderer(): Promise<Renderer | null> {
+  if (renderer !== null) return renderer;
+  try {
+    renderer = await import('../platform/chart-renderer');
+    return renderer;
+  } catch (error) {
+    console.error('the chart renderer did not load', error);
+    return null;
+  }
+}
+
+function viewport(): HTMLElement | null {
+  return screenElement('page17').querySelector<HTMLElement>('.chart-carousel');
+}
+
+function cardsBox(): HTMLElement | null {
+  return screenElement('page17').querySelector<HTMLElement>('.chart-cards');
+}
+
+/** Removes every card, with its charts, and the carousel over them. */
+function emptyCarousel(): void {
+  carousel?.destroy();
+  carousel = null;
+  const box = cardsBox();
+  if (box === null) return;
+  renderer?.destroyChartsIn(box);
+  render(nothing, box);
+}
+
+const arrowLeft = html`<svg class="chart-arrow" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" focusable="false">
+  <path d="M10 3 5 8l5 5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+</svg>`;
+const arrowRight = html`<svg class="chart-arrow" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" focusable="false">
+  <path d="m6 3 5 5-5 5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+</svg>`;
+
+function sideHeadings(card: ChartCard): TemplateResult {
+  // A side heading names its neighbour and, tapped, moves there like a swipe.
+  const previous =
+    card.previousTitle === null
+      ? nothing
+      : html`<button type="button" class="chart-side-button" @click=${() => carousel?.previous()}>
+          ${arrowLeft} ${richText(card.previousTitle)}
+        </button>`;
+  const next =
+    card.nextTitle === null
+      ? nothing
+      : html`<button type="button" class="chart-side-button" @click=${() => carousel?.next()}>
+          ${richText(card.nextTitle)} ${arrowRight}
+        </button>`;
+  return html`<div class="chart-side-headings">
+    <p class="chart-side chart-side-previous">${previous}</p>
+    <p class="chart-side chart-side-next">${next}</p>
+  </div>`;
+}
+
+function cardTemplate(card: Card): TemplateResult {
+  if (card.kind === 'not-enough-data') {
+    return html`<article class="chart-card chart-card-empty">
+      <h2 class="chart-not-enough">${NOT_ENOUGH_DATA}</h2>
+      <button type="button" class="chart-take-quiz" @click=${() => show('page14')}>${TAKE_ANOTHER_QUIZ}</button>
+    </article>`;
+  }
+  return html`<article class="chart-card">
+    <div class="chart-card-titles">
+      <h2 class="chart-card-title">${richText(card.title)}</h2>
+      ${sideHeadings(card)}
+    </div>
+    <div id=${`${card.regionId}-chart`} class="chart-region chart-region-area"></div>
+    <div id=${`${card.regionId}-pie`} class="chart-region chart-region-pie"></div>
+  </article>`;
+}
+
+/** Builds every card, then draws each card's charts in order. */
+function buildCards(box: HTMLElement, cards: readonly Card[], charts: Renderer): void {
+  render(cards.map(cardTemplate), box);
+  const elements = box.querySelectorAll<HTMLElement>('.chart-card');
+  cards.forEach((card, index) => {
+    const element = elements[index];
+    if (card.kind !== 'charts' || element === undefined) return;
+    const chartRegion = element.querySelector<HTMLElement>('.chart-region-area');
+    const pieRegion = element.querySelector<HTMLElement>('.chart-region-pie');
+    if (chartRegion === null || pieRegion === null) return;
+    drawVisualization(
+      charts,
+      card.series,
+      chartRegion,
+      card.chartTitle,
+      card.total,
+      card.axisLegend,
+      pieRegion,
+      card.totalQuestions,
+      card.totalCorrect,
+      card.pieTitle,
+    );
+  });
+}
+
+async function loadCharts(showing: Showing): Promise<void> {
+  emptyCarousel();
+  showBusy();
+  const charts = loadRenderer();
+  const outcome = await getScores();
+  const cards = outcome.ok ? chartCards(outcome.value) : null;
+  const drawer = cards === null ? null : await charts;
+  const stillShown = isCurrent('page17', showing.count);
+  const box = cardsBox();
+  const area = viewport();
+  if (cards === null || drawer === null || box === null || area === null) {
+    hideBusy();
+    toast(CHARTS_FAILED);
+    return;
+  }
+  // Only the reply to the showing on view builds cards, so that a screen
+  // left and shown again before its first reply never shows them twice.
+  if (!stillShown) {
+    hideBusy();
+    return;
+  }
+  try {
+    buildCards(box, cards, drawer);
+  } catch (error) {
+    console.error('drawing the score charts failed', error);
+    emptyCarousel();
+    hideBusy();
+    toast(CHARTS_FAILED);
+    return;
+  }
+  hideBusy();
+  // The carousel goes over the cards only once the last one is drawn, so a
+  // swipe before then moves nothing.
+  carousel = createCarousel(area, { loop: false });
+}
+
+/** How far the device is turned; older WebViews only have window.orientation. */
+function turnAngle(): number {
+  const legacy = (window as { orientation?: unknown }).orientation;
+  return window.screen.orientation?.angle ?? (typeof legacy === 'number' ? legacy : 0);
+}
+
 export const screen: ScreenModule = {
   id: 'page17',
   name: 'Score Charts screen',
   header: true,
   template: () => html`
-    <h1 id="page17-title">Score Charts</h1>
-
+    <h1 id="page17-title" class="charts-title">Score Charts</h1>
+    <div class="chart-carousel">
+      <div class="chart-cards"></div>
+    </div>
   `,
+  setup() {
+    const area = viewport();
+    if (area === null) return;
+    const size = chartCarouselSize({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      angle: turnAngle(),
+    });
+    area.style.width = `${size.width}px`;
+    area.style.minHeight = `${size.minHeight}px`;
+  },
+  whenShown(showing) {
+    void loadCharts(showing);
+  },
 };

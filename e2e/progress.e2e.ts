@@ -1,0 +1,296 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createUser, startSignedIn } from './support';
+
+// A fixed zone far from UTC, so that the table's local dates are really local.
+const TIME_ZONE = 'Asia/Kolkata';
+test.use({ timezoneId: TIME_ZONE });
+
+type User = Awaited<ReturnType<typeof createUser>>;
+
+interface ServedQuestion {
+  question: { id: number };
+  answer_choices: { id: number; correct: boolean }[];
+}
+
+interface History {
+  quizzes: { updated_at: string; score: number | string }[];
+  average: number | string;
+  quizzesasc: { score: number | string }[];
+  tw_answers: { answer_id: number | string; user_answer_id: number | string | null }[][];
+  all_skill_areas: { skill_area: string }[];
+}
+
+/**
+ * Takes one quiz through the service's own requests, answering the first
+ * `correct` questions right and the rest wrong; returns the served ids.
+ */
+async function takeQuiz(request: APIRequestContext, user: User, correct: number, served: number[]): Promise<number[]> {
+  const questionsReply = await request.get(
+    `quiz/get_questions.json?auth_token=${user.token}&mob=1&old_questions=${served.join(',')}`,
+  );
+  expect(questionsReply.ok()).toBe(true);
+  const questions = (await questionsReply.json()) as ServedQuestion[];
+  expect(questions).toHaveLength(5);
+  const useranswers: string[] = [];
+  questions.forEach((item, index) => {
+    const right = item.answer_choices.find((choice) => choice.correct);
+    const wrong = item.answer_choices.find((choice) => !choice.correct);
+    const picked = index < correct ? right : wrong;
+    useranswers.push(String(item.question.id), String(picked?.id));
+  });
+  const form = new URLSearchParams();
+  form.append('auth_token', user.token);
+  form.append('mob', '1');
+  form.append('score', String(correct));
+  for (const value of useranswers) form.append('useranswers[]', value);
+  form.append('user_id', String(user.user_data.id));
+  const submitted = await request.post('quiz/submit_answers.json', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    data: form.toString(),
+  });
+  expect(submitted.ok()).toBe(true);
+  return [...served, ...questions.map((item) => item.question.id)];
+}
+
+async function takeQuizzes(request: APIRequestContext, user: User, scores: readonly number[]): Promise<void> {
+  let served: number[] = [];
+  for (const correct of scores) served = await takeQuiz(request, user, correct, served);
+}
+
+async function scoreHistory(request: APIRequestContext, user: User): Promise<History> {
+  const reply = await request.get(`myscores.json?auth_token=${user.token}&mob=1`);
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as History;
+}
+
+function localDate(iso: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, day: 'numeric', month: 'numeric', year: 'numeric' }).formatToParts(
+    new Date(iso),
+  );
+  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year')}`;
+}
+
+async function openMyScores(page: Page): Promise<void> {
+  await page.locator('#page8').getByRole('button', { name: 'My Scores' }).click();
+  await expect(page.locator('#page16')).toBeVisible();
+}
+
+/** The texts of a table's rows, header row first, hidden or not. */
+async function tableRows(page: Page, selector: string): Promise<string[][]> {
+  return page.locator(selector).evaluate((table) =>
+    Array.from((table as HTMLTableElement).rows, (row) => Array.from(row.cells, (cell) => cell.textContent?.trim() ?? '')),
+  );
+}
+
+const fifths = (percent: number | string): number => (Number(percent) * 5) / 100;
+
+test.describe('My Scores', () => {
+  test('a learner with no quizzes is offered one', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    await openMyScores(page);
+    const scores = page.locator('#page16');
+    await expect(scores.getByRole('heading', { name: 'You have not taken any quizzes yet.' })).toBeVisible();
+    await expect(scores.getByText('Average:')).toHaveCount(0);
+    await expect(scores.locator('table')).toHaveCount(0);
+    await expect(scores.getByRole('button', { name: 'Expand' })).toHaveCount(0);
+    await scores.getByRole('button', { name: 'Take a quiz!' }).click();
+    await expect(page.locator('#page14')).toBeVisible();
+  });
+
+  test('seven real quizzes: average, newest first, five rows, Expand twice', async ({ page, request }) => {
+    const user = await createUser(request);
+    // Oldest first; the service keeps them as 60%, 100%, 40%, 80%, 0%, 20%, 60%.
+    await takeQuizzes(request, user, [3, 5, 2, 4, 0, 1, 3]);
+    const history = await scoreHistory(request, user);
+    expect(history.quizzes.map((quiz) => Number(quiz.score))).toEqual([60, 20, 0, 80, 40, 100, 60]);
+
+    await startSignedIn(page, user);
+    await openMyScores(page);
+    const scores = page.locator('#page16');
+    await expect(scores.getByText('Lets see your scores !')).toBeVisible();
+    // 360 ÷ 7 = 51.428…
+    await expect(scores.getByRole('heading', { name: 'Average: 51.4%' })).toBeVisible();
+    await expect(scores.getByText('My Last 5 Scores')).toBeVisible();
+    await expect(scores.locator('.greeting-name')).toHaveText(/\S/);
+
+    const expected = history.quizzes.map((quiz, index) => [
+      localDate(quiz.updated_at),
+      String(7 - index),
+      `${fifths(quiz.score)}/5`,
+      `${String(quiz.score)}%`,
+    ]);
+    expect(await tableRows(page, '#page16 table')).toEqual([['Date', 'Quiz', 'Score', 'Percentage'], ...expected]);
+    const body = scores.locator('table tbody tr');
+    await expect(body).toHaveCount(7);
+    await expect(body.filter({ visible: true })).toHaveCount(5);
+    await expect(body.nth(4)).toBeVisible();
+    await expect(body.nth(5)).toBeHidden();
+
+    const expand = scores.getByRole('button', { name: 'Expand' });
+    await expand.click();
+    await expect(body.filter({ visible: true })).toHaveCount(7);
+    await expect(expand).not.toHaveClass(/ui-btn-active/);
+    await expand.click();
+    await expect(page.locator('.toast')).toContainText("That's all the quizzes you have taken!");
+
+    // Coming back shows five rows again.
+    await scores.getByRole('button', { name: 'Home' }).click();
+    await openMyScores(page);
+    await expect(scores.locator('table tbody tr')).toHaveCount(7);
+    await expect(scores.locator('table tbody tr').filter({ visible: true })).toHaveCount(5);
+
+    await scores.getByRole('button', { name: 'View Charts' }).click();
+    await expect(page.locator('#page17')).toBeVisible();
+  });
+
+  test('a failed request leaves the screen empty, without a message or a spinner', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    await page.route('**/myscores.json*', (route) => route.fulfill({ status: 500, body: 'oops' }));
+    await openMyScores(page);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+    await expect(page.locator('#page16 .scores-content')).toBeEmpty();
+    await expect(page.locator('.toast')).toBeHidden();
+  });
+});
+
+test.describe('Score Charts', () => {
+  test('Chart.js is fetched only when the charts are first shown', async ({ page, request }) => {
+    const user = await createUser(request);
+    await takeQuizzes(request, user, [2, 3]);
+    const scripts: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.resourceType() === 'script') scripts.push(sent.url());
+    });
+    await startSignedIn(page, user);
+    await openMyScores(page);
+    await expect(page.locator('#page16 table')).toBeVisible();
+    expect(scripts.filter((url) => url.includes('chart-renderer'))).toEqual([]);
+    await page.locator('#page16').getByRole('button', { name: 'View Charts' }).click();
+    await expect(page.locator('#overall-chart canvas')).toHaveCount(1);
+    expect(scripts.filter((url) => url.includes('chart-renderer'))).toHaveLength(1);
+  });
+
+  test('one quiz: not enough data, and the way to another quiz', async ({ page, request }) => {
+    const user = await createUser(request);
+    await takeQuizzes(request, user, [4]);
+    await startSignedIn(page, user);
+    await openMyScores(page);
+    await page.locator('#page16').getByRole('button', { name: 'View Charts' }).click();
+    const charts = page.locator('#page17');
+    await expect(charts.getByRole('heading', { name: 'Not enough data to show overall progress. Try a few more quizzes!' })).toBeVisible();
+    await expect(charts.locator('#overall-chart')).toHaveCount(0);
+    await charts.getByRole('button', { name: 'Take another quiz!' }).click();
+    await expect(page.locator('#page14')).toBeVisible();
+  });
+
+  test('cards swipe, and every chart region carries the table it was drawn from', async ({ page, request }) => {
+    const user = await createUser(request);
+    // Twelve quizzes: 60 answers, enough for several skill-area cards.
+    const scores = [3, 5, 2, 4, 0, 1, 3, 4, 5, 2, 3, 4];
+    await takeQuizzes(request, user, scores);
+    const history = await scoreHistory(request, user);
+
+    await startSignedIn(page, user);
+    await openMyScores(page);
+    await page.locator('#page16').getByRole('button', { name: 'View Charts' }).click();
+    const charts = page.locator('#page17');
+    await expect(charts.getByRole('heading', { name: 'Score Charts', level: 1 })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+
+    // The overall card: quiz number, score and the flat average, in question units.
+    const average = fifths(history.average);
+    expect(await tableRows(page, '#overall-chart table')).toEqual([
+      ['#', 'Score', 'Average'],
+      ...history.quizzesasc.map((quiz, index) => [String(index + 1), String(fifths(quiz.score)), String(average)]),
+    ]);
+    const correct = scores.reduce((sum, n) => sum + n, 0);
+    expect(await tableRows(page, '#overall-pie table')).toEqual([
+      ['Task', 'Percentage'],
+      ['Correct', String(correct)],
+      ['Incorrect', String(scores.length * 5 - correct)],
+    ]);
+    await expect(charts.locator('#overall-chart canvas')).toHaveCount(1);
+    await expect(charts.locator('#overall-pie canvas')).toHaveCount(1);
+    await expect(charts.locator('#overall-chart table')).not.toBeInViewport();
+
+    // One card per skill area with ten answers or more, with its sets of five.
+    const areas = history.all_skill_areas
+      .map((area, index) => ({ name: area.skill_area, answers: history.tw_answers[index] ?? [] }))
+      .filter((area) => area.answers.length >= 10);
+    expect(areas.length).toBeGreaterThan(0);
+    const titles = ['Overall', ...areas.map((area) => area.name)];
+    const cards = charts.locator('.chart-card');
+    await expect(cards).toHaveCount(titles.length);
+    await expect(charts.locator('.chart-card-title')).toHaveText(titles);
+
+    for (const area of areas) {
+      const id = area.name.toLowerCase().replaceAll(' ', '_');
+      const sets: string[][] = [];
+      for (let set = 0; (set + 1) * 5 <= area.answers.length; set += 1) {
+        const right = area.answers.slice(set * 5, set * 5 + 5).filter((a) => String(a.answer_id) === String(a.user_answer_id));
+        sets.push([String(set + 1), String(right.length)]);
+      }
+      const setCorrect = sets.reduce((sum, row) => sum + Number(row[1]), 0);
+      const regions = await page.evaluate((regionId) => {
+        const read = (id: string): string[][] => {
+          const table = document.getElementById(id)?.querySelector('table');
+          return table ? Array.from(table.rows, (row) => Array.from(row.cells, (cell) => cell.textContent?.trim() ?? '')) : [];
+        };
+        return { chart: read(`${regionId}-chart`), pie: read(`${regionId}-pie`) };
+      }, id);
+      expect(regions.chart).toEqual([['#', 'Score'], ...sets]);
+      expect(regions.pie).toEqual([
+        ['Task', 'Percentage'],
+        ['Correct', String(setCorrect)],
+        ['Incorrect', String(area.answers.length - setCorrect)],
+      ]);
+    }
+
+    // Side headings name the neighbours.
+    const first = cards.nth(0);
+    await expect(first.locator('.chart-side-previous')).toHaveText('');
+    await expect(first.locator('.chart-side-next')).toHaveText(titles[1] ?? '');
+    const last = cards.nth(titles.length - 1);
+    await expect(last.locator('.chart-side-previous')).toHaveText(titles[titles.length - 2] ?? '');
+    await expect(last.locator('.chart-side-next')).toHaveText('');
+
+    // A swipe to the left brings the next card, one to the right the previous.
+    await expect(first).toBeInViewport({ ratio: 0.9 });
+    await swipe(page, 'left');
+    await expect(cards.nth(1)).toBeInViewport({ ratio: 0.9 });
+    await expect(first).not.toBeInViewport();
+    await swipe(page, 'right');
+    await expect(first).toBeInViewport({ ratio: 0.9 });
+    // Tapping a side heading moves like a swipe.
+    await first.locator('.chart-side-next').getByRole('button').click();
+    await expect(cards.nth(1)).toBeInViewport({ ratio: 0.9 });
+  });
+
+  test('a failed request says so and builds no card', async ({ page, request }) => {
+    const user = await createUser(request);
+    await takeQuizzes(request, user, [3, 4]);
+    await startSignedIn(page, user);
+    await openMyScores(page);
+    await expect(page.locator('#page16 table')).toBeVisible();
+    await page.route('**/myscores.json*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>down</html>' }));
+    await page.locator('#page16').getByRole('button', { name: 'View Charts' }).click();
+    await expect(page.locator('.toast')).toContainText('Sorry,there is some error displaying score charts.');
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+    await expect(page.locator('#page17 .chart-card')).toHaveCount(0);
+  });
+});
+
+/** Drags across the chart carousel as a finger would. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = await page.locator('#page17 .chart-carousel').boundingBox();
+  if (box === null) throw new Error('the chart carousel is not on view');
+  const y = box.y + Math.min(box.height / 2, 120);
+  const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(from + ((to - from) * step) / 10, y);
+  await page.mouse.up();
+}
