@@ -119,11 +119,10 @@ self.addEventListener('activate', function (event) {
               return caches.delete(name);
             }),
         );
-      })
-      .then(function () {
-        return self.clients.claim();
       }),
   );
+  // No clients.claim(): a page that started without the worker keeps
+  // fetching on its own; the worker serves from the next start on.
 });
 
 // The start page: the cached copy at once, refreshed in the background for the next start.

@@ -1,15 +1,68 @@
 import { html } from 'lit-html';
-import { show } from '../shell/navigator';
+import { createCarousel, type Carousel } from '../platform/carousel';
+import { registerAppWorker } from '../platform/app-worker';
+import { screenElement, show } from '../shell/navigator';
 import type { ScreenModule } from '../shell/screen';
+import './info.css';
 
-// Placeholder markup from the screen map; the feature fills in the rest.
+const SLIDES = [
+  { title: 'Students', picture: 'vectors_app/slide_students.svg' },
+  { title: 'Professionals', picture: 'vectors_app/slide_professionals.svg' },
+  { title: 'Graduates', picture: 'vectors_app/slide_graduates.svg' },
+] as const;
+
+// Created once at start-up and never reset: after a logout the Welcome
+// screen shows the slide last seen.
+let welcomeCarousel: Carousel | null = null;
+
+function setupCarousel(): void {
+  if (welcomeCarousel) return;
+  const root = screenElement('page1');
+  const viewport = root.querySelector<HTMLElement>('.welcome-viewport');
+  const dots = root.querySelector<HTMLElement>('.welcome-dots');
+  if (!viewport || !dots) return;
+  welcomeCarousel = createCarousel(viewport, { loop: true, dots });
+  const carousel = welcomeCarousel;
+  // Arrow keys move the slides for keyboard users; swipes do it on touch.
+  viewport.addEventListener('keydown', (event) => {
+    if (event.key === 'ArrowRight') carousel.next();
+    else if (event.key === 'ArrowLeft') carousel.previous();
+    else return;
+    event.preventDefault();
+  });
+}
+
 export const screen: ScreenModule = {
   id: 'page1',
   name: 'Welcome screen',
   header: false,
   template: () => html`
-    <h1 id="page1-title">Test. Improve. Impress.</h1>
-    <button type="button" @click=${() => show('page5')}>Sign Up</button>
-    <button type="button" @click=${() => show('page7')}>Login</button>
+    <div class="welcome">
+      <img class="logo-banner" src="vectors_app/logo.svg" alt="Quillora" width="640" height="160" />
+      <h1 id="page1-title" class="welcome-slogan">Test. Improve. Impress.</h1>
+      <div class="welcome-carousel" role="region" aria-roledescription="carousel" aria-label="Who Quillora is for">
+        <div class="welcome-viewport" tabindex="0">
+          <div class="welcome-track">
+            ${SLIDES.map(
+              (slide) => html`
+                <div class="welcome-slide">
+                  <h2 class="welcome-slide-title">${slide.title}</h2>
+                  <img src=${slide.picture} alt="" width="200" height="160" draggable="false" />
+                </div>
+              `,
+            )}
+          </div>
+        </div>
+      </div>
+      <div class="welcome-dots carousel-dots"></div>
+      <div class="welcome-actions">
+        <button type="button" class="welcome-signup" @click=${() => show('page5')}>Sign Up</button>
+        <button type="button" class="welcome-login" @click=${() => show('page7')}>Login</button>
+      </div>
+    </div>
   `,
+  setup() {
+    setupCarousel();
+    registerAppWorker();
+  },
 };
