@@ -1,13 +1,152 @@
-import { html } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { openExternalPage } from '../platform/open-page';
+import { richText } from '../platform/rich-text';
+import { hideBusy, showBusy } from '../shell/feedback';
+import { screenElement, show } from '../shell/navigator';
 import type { ScreenModule } from '../shell/screen';
+import { NO_ANSWERS_TO_REVIEW } from './messages';
+import { buildReviewCards, isWebAddress, scorePercent, type FooterControl, type ReviewCard } from './review-cards';
+import { QUESTIONS_PER_QUIZ, run } from './run-state';
+import { scrollScreenToTop } from './scroll';
+import './quiz.css';
 
-// Placeholder markup from the screen map; the feature fills in the rest.
+const ID = 'page15';
+
+let cards: ReviewCard[] = [];
+let shownCard = 0;
+let score = 0;
+
+function area(selector: string): HTMLElement {
+  const found = screenElement(ID).querySelector<HTMLElement>(selector);
+  if (found === null) throw new Error(`Quiz answers screen lacks ${selector}`);
+  return found;
+}
+
+function moveTo(position: number): void {
+  if (position < 0 || position >= cards.length) return;
+  scrollScreenToTop(screenElement(ID));
+  shownCard = position;
+  renderCards();
+}
+
+function footerControl(control: FooterControl): TemplateResult | typeof nothing {
+  switch (control) {
+    case 'previous':
+      return html`<button type="button" class="review-previous" @click=${() => moveTo(shownCard - 1)}>
+        <span aria-hidden="true">&larr;</span> Previous
+      </button>`;
+    case 'next':
+      return html`<button type="button" class="review-next" @click=${() => moveTo(shownCard + 1)}>
+        Next <span aria-hidden="true">&rarr;</span>
+      </button>`;
+    case 'take-another':
+      return html`<button type="button" class="take-another" @click=${() => show('page14')}>Take Another Quiz</button>`;
+    default:
+      return nothing;
+  }
+}
+
+function recommendedReading(source: string | null): TemplateResult | typeof nothing {
+  if (source === null) return nothing;
+  // only web addresses become links; anything else stays visible as text
+  const reading = isWebAddress(source)
+    ? html`<a class="reading-link" href=${source.trim()} target="_blank" rel="noopener noreferrer">${source}</a>`
+    : html`<span class="reading-text">${source}</span>`;
+  return html`<p class="recommended-reading"><b>Recommended Reading:</b><br />${reading}</p>`;
+}
+
+function cardTemplate(card: ReviewCard, position: number): TemplateResult {
+  return html`<article class="review-card" ?hidden=${position !== shownCard} aria-labelledby="answer-heading-${card.k}">
+    <div class="score-box">
+      <p class="score-line"><b>Score:</b> <b>${score}</b>/<b>${QUESTIONS_PER_QUIZ}</b></p>
+      <p class="score-percent">${scorePercent(score)}%</p>
+    </div>
+    <div class="answer-line">
+      <h2 id="answer-heading-${card.k}">Answer ${card.k}/${card.total}</h2>
+      ${card.correct
+        ? html`<span class="verdict verdict-correct"><span aria-hidden="true">&#10004;</span> Correct</span>`
+        : html`<span class="verdict verdict-wrong"><span aria-hidden="true">&#10008;</span> Wrong</span>`}
+    </div>
+    <div class="question-text">${richText(card.question_text)}</div>
+    <ul class="review-choices">
+      ${card.choices.map((choice) => html`<li class="option ${choice.state}">${choice.label} ${richText(choice.answer_text)}</li>`)}
+    </ul>
+    <h3 class="explanation-heading">Explanation</h3>
+    <div class="explanation">${richText(card.explanation)}</div>
+    ${recommendedReading(card.source)}
+  </article>`;
+}
+
+function renderCards(): void {
+  const cardArea = area('.review-cards');
+  const footerArea = area('.review-footer');
+  if (cards.length === 0) {
+    render(
+      html`<p class="quiz-notice">${NO_ANSWERS_TO_REVIEW}</p>
+        <button type="button" class="take-another" @click=${() => show('page14')}>Take a quiz!</button>`,
+      cardArea,
+    );
+    render(nothing, footerArea);
+    return;
+  }
+  render(html`${cards.map(cardTemplate)}`, cardArea);
+  render(
+    html`${cards.map(
+      (card, position) => html`<div class="card-footer" ?hidden=${position !== shownCard}>
+        <span class="card-footer-left">${footerControl(card.footer.left)}</span>
+        <span class="card-footer-right">${footerControl(card.footer.right)}</span>
+      </div>`,
+    )}`,
+    footerArea,
+  );
+}
+
+/** Links in an explanation name glossary entries ("#anchor"); they open the Glossary screen there. */
+function onCardAreaClick(event: MouseEvent): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const link = target.closest('a');
+  if (link === null) return;
+  const href = link.getAttribute('href') ?? '';
+  if (link.classList.contains('reading-link')) {
+    event.preventDefault();
+    openExternalPage(href);
+    return;
+  }
+  if (link.closest('.explanation, .question-text, .review-choices') === null) return;
+  // a link in service text never takes the app's own view elsewhere
+  event.preventDefault();
+  if (href.startsWith('#') && href.length > 1) {
+    show('page13', { anchor: href.slice(1) });
+  } else if (isWebAddress(href)) {
+    openExternalPage(href);
+  }
+}
+
 export const screen: ScreenModule = {
-  id: 'page15',
+  id: ID,
   name: 'Quiz answers screen',
   header: true,
   template: () => html`
-    <h1 id="page15-title">Quiz answers</h1>
-
+    <h1 id="page15-title" class="visually-hidden">Quiz answers</h1>
+    <div class="review-cards"></div>
+    <footer class="review-footer quiz-footer"></footer>
   `,
+  setup: () => {
+    area('.review-cards').addEventListener('click', onCardAreaClick);
+  },
+  beforeShow: () => {
+    cards = [];
+    shownCard = 0;
+    render(nothing, area('.review-cards'));
+    render(nothing, area('.review-footer'));
+  },
+  whenShown: () => {
+    showBusy();
+    score = run.score;
+    cards = buildReviewCards(run.questions, run.user_answers);
+    shownCard = 0;
+    renderCards();
+    hideBusy();
+  },
 };

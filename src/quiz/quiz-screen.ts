@@ -1,13 +1,419 @@
-import { html } from 'lit-html';
-import type { ScreenModule } from '../shell/screen';
+import { html, nothing, render } from 'lit-html';
+import { richText } from '../platform/rich-text';
+import { LocalStore } from '../service/local-store';
+import { getQuestions, submitAnswers } from '../service/requests';
+import type { QuizQuestion } from '../service/schemas';
+import { addBackInterceptor, setTimeUpSlot } from '../shell/back-key';
+import { hideBusy, showAlert, showBusy, toast } from '../shell/feedback';
+import { activeScreenId, isCurrent, screenElement, show } from '../shell/navigator';
+import type { ScreenModule, Showing } from '../shell/screen';
+import { formatTime, IDLE, start_timer as startCountdown, TICK_MS, update_timer, type CountdownState, type Hourglass } from './countdown';
+import {
+  fewerQuestionsNote,
+  NO_QUESTIONS_LEFT,
+  QUESTIONS_FAILED,
+  SUBMIT_FAILED,
+  TIME_UP_LINES,
+  TIME_UP_ON_FIRST,
+} from './messages';
+import { choiceLabel } from './review-cards';
+import { extendHistory, QUESTIONS_PER_QUIZ, record_answer as storeAnswer, run, runLength, score_answers } from './run-state';
+import { scrollScreenToTop } from './scroll';
+import './quiz.css';
 
-// Placeholder markup from the screen map; the feature fills in the rest.
+const ID = 'page14';
+
+/** Elements of the Quiz screen, found once in `setup`. */
+interface QuizElements {
+  counter: HTMLElement;
+  topBox: HTMLElement;
+  time: HTMLElement;
+  hourglass: HTMLImageElement;
+  questionArea: HTMLElement;
+  hintButton: HTMLButtonElement;
+  next: HTMLButtonElement;
+  submit: HTMLButtonElement;
+  hintDialog: HTMLDialogElement;
+  hintText: HTMLElement;
+  timeUpDialog: HTMLDialogElement;
+}
+
+let ui: QuizElements | null = null;
+
+// The countdown: its state and the one repeating timer that drives it.
+let countdown: CountdownState = IDLE;
+let timer: ReturnType<typeof setInterval> | null = null;
+
+// The question on screen and its pick, by position among its choices.
+let onScreen: QuizQuestion | null = null;
+let selectedChoice: number | null = null;
+
+// Set while a submit is outstanding, so a second tap on Submit sends nothing new.
+let pendingSend: object | null = null;
+
+// Whether the time-up notice is meant to be open; the notice reopens itself if
+// the browser closes it on its own (Escape with no recent tap, for instance).
+let timeUpShown = false;
+
+function elements(): QuizElements {
+  if (ui === null) throw new Error('the Quiz screen is not set up');
+  return ui;
+}
+
+function pictureUrl(picture: Hourglass): string {
+  return `${import.meta.env.BASE_URL}vectors_app/${picture}.svg`;
+}
+
+function drawCountdown(state: CountdownState): void {
+  const { time, hourglass } = elements();
+  time.textContent = formatTime(state);
+  time.classList.toggle('time_red', state.red);
+  const src = pictureUrl(state.picture);
+  if (hourglass.getAttribute('src') !== src) hourglass.setAttribute('src', src);
+}
+
+function stopCountdown(): void {
+  if (timer !== null) {
+    clearInterval(timer);
+    timer = null;
+  }
+}
+
+function resetCountdownDisplay(): void {
+  stopCountdown();
+  countdown = IDLE;
+  drawCountdown(countdown);
+}
+
+/** Starts the one countdown of the run; the display already shows 3:45. */
+function start_timer(): void {
+  stopCountdown();
+  countdown = startCountdown();
+  timer = setInterval(tickOnce, TICK_MS);
+}
+
+function tickOnce(): void {
+  const { state, timeUp } = update_timer(countdown);
+  countdown = state;
+  drawCountdown(countdown);
+  if (timeUp) {
+    restoreQuizBtns();
+    stopCountdown();
+    display_timeout_alert();
+  }
+}
+
+function setControl(button: HTMLButtonElement, active: boolean, activeClass: string): void {
+  button.classList.toggle('ui-disabled', !active);
+  button.classList.toggle(activeClass, active);
+  button.setAttribute('aria-disabled', String(!active));
+  // a pressed look left over from the last tap goes with the state change
+  if (!active) button.blur();
+}
+
+const setNext = (active: boolean) => setControl(elements().next, active, 'active_next_btn');
+const setSubmit = (active: boolean) => setControl(elements().submit, active, 'active_submit_btn');
+const isActive = (button: HTMLButtonElement) => !button.hidden && !button.classList.contains('ui-disabled');
+
+/** Next shown and disabled, Submit hidden and disabled. */
+function restoreQuizBtns(): void {
+  const { next, submit } = elements();
+  next.hidden = false;
+  submit.hidden = true;
+  setNext(false);
+  setSubmit(false);
+}
+
+function closeHint(): void {
+  const { hintDialog } = elements();
+  if (hintDialog.open) hintDialog.close();
+}
+
+function display_timeout_alert(): void {
+  const { timeUpDialog } = elements();
+  // the hint is of no use once the time is up; the notice alone stays
+  closeHint();
+  timeUpShown = true;
+  if (!timeUpDialog.open) timeUpDialog.showModal();
+  timeUpDialog.querySelector<HTMLButtonElement>('.timeup-alert-btn')?.focus();
+}
+
+function closeTimeUp(): void {
+  timeUpShown = false;
+  const { timeUpDialog } = elements();
+  if (timeUpDialog.open) timeUpDialog.close();
+}
+
+/** The notice's "Ok", and the back key while the notice is shown. */
+function timeUpAction(): void {
+  if (!timeUpShown) return;
+  if (run.current_ques === 1) {
+    show('page8');
+    closeTimeUp();
+    toast(TIME_UP_ON_FIRST);
+    return;
+  }
+  closeTimeUp();
+  void finish_quiz();
+}
+
+function renderQuestion(): void {
+  const { questionArea } = elements();
+  const entry = onScreen;
+  if (entry === null) {
+    render(nothing, questionArea);
+    return;
+  }
+  const asked = runLength(run.questions);
+  render(
+    html`
+      ${asked < QUESTIONS_PER_QUIZ ? html`<p class="quiz-short-note">${fewerQuestionsNote(asked)}</p>` : nothing}
+      <div class="question-text" id="page14-question">${richText(entry.question.question_text)}</div>
+      <div class="options" role="radiogroup" aria-labelledby="page14-question">
+        ${entry.answer_choices.map((choice, position) => {
+          const chosen = position === selectedChoice;
+          return html`<div
+            class=${chosen ? 'option chosen_answer' : 'option well'}
+            role="radio"
+            tabindex="0"
+            aria-checked=${String(chosen)}
+            @click=${() => pickOption(position)}
+            @keydown=${(event: KeyboardEvent) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                pickOption(position);
+              }
+            }}
+          >${choiceLabel(position)} ${richText(choice.answer_text)}</div>`;
+        })}
+      </div>
+    `,
+    questionArea,
+  );
+}
+
+function renderNoQuestions(): void {
+  const { questionArea, topBox } = elements();
+  topBox.hidden = true;
+  render(
+    html`<div class="quiz-notice" role="status">
+      <p><strong>${NO_QUESTIONS_LEFT.heading}</strong></p>
+      <p>${NO_QUESTIONS_LEFT.body}</p>
+    </div>`,
+    questionArea,
+  );
+}
+
+/** Shows question n of the run and sets the controls for it. */
+function displayQuestion(entry: QuizQuestion, n: number): void {
+  const { counter, next, submit, hintButton, hintText } = elements();
+  scrollScreenToTop(screenElement(ID));
+  const last = n >= runLength(run.questions);
+  next.hidden = last;
+  submit.hidden = !last;
+  setNext(false);
+  setSubmit(false);
+  // five questions, or fewer when the service had fewer unseen ones left
+  counter.textContent = `Question ${n}/${runLength(run.questions)}`;
+  onScreen = entry;
+  selectedChoice = null;
+  renderQuestion();
+  // the tip is plain text: markup in it is shown as typed
+  hintText.textContent = entry.question.tip;
+  hintButton.hidden = entry.question.tip === '';
+}
+
+function pickOption(position: number): void {
+  if (onScreen === null || pendingSend !== null) return;
+  selectedChoice = position;
+  renderQuestion();
+  if (run.current_ques >= runLength(run.questions)) setSubmit(true);
+  else setNext(true);
+}
+
+/** Records the answer to the question on screen, with its pick or none. */
+function record_answer(): void {
+  const entry = onScreen;
+  if (entry === null) return;
+  const picked = selectedChoice === null ? undefined : entry.answer_choices[selectedChoice];
+  run.user_answers = storeAnswer(run.user_answers, {
+    user_answer_id: picked === undefined ? null : picked.id,
+    question_id: entry.question.id,
+    ques_num: run.current_ques,
+  });
+}
+
+function nextQuestion(): void {
+  if (!isActive(elements().next) || pendingSend !== null) return;
+  const following = run.questions[run.current_ques];
+  if (following === undefined) return;
+  record_answer();
+  run.current_ques += 1;
+  displayQuestion(following, run.current_ques);
+}
+
+/** Records the last answer, scores the run, sends it and opens the review. */
+async function finish_quiz(): Promise<void> {
+  if (pendingSend !== null) return;
+  const send = {};
+  pendingSend = send;
+  showBusy();
+  stopCountdown();
+  record_answer();
+  const { score, useranswers } = score_answers(run.questions, run.user_answers);
+  run.score = score;
+  const outcome = await submitAnswers(score, useranswers);
+  if (pendingSend === send) pendingSend = null;
+  if (outcome.ok) {
+    resetCountdownDisplay();
+    restoreQuizBtns();
+    hideBusy();
+    show('page15');
+  } else {
+    hideBusy();
+    showAlert(SUBMIT_FAILED);
+  }
+}
+
+async function start_quiz(showing: Showing): Promise<void> {
+  showBusy();
+  const history = LocalStore.readHistory();
+  run.current_ques = 1;
+  const outcome = await getQuestions(history);
+  // a reply may come after the learner left: the spinner goes either way
+  hideBusy();
+  if (!outcome.ok) {
+    toast(QUESTIONS_FAILED);
+    return;
+  }
+  const received = outcome.value;
+  // read the history again: another reply may have extended it meanwhile
+  LocalStore.writeHistory(extendHistory(LocalStore.readHistory(), received));
+  if (!isCurrent(ID, showing.count)) return;
+  run.questions = received;
+  run.user_answers = [];
+  const first = received[0];
+  if (first === undefined) {
+    renderNoQuestions();
+    return;
+  }
+  displayQuestion(first, 1);
+  start_timer();
+}
+
+function resetScreen(): void {
+  const { hintButton, topBox } = elements();
+  pendingSend = null;
+  closeHint();
+  closeTimeUp();
+  resetCountdownDisplay();
+  restoreQuizBtns();
+  onScreen = null;
+  selectedChoice = null;
+  topBox.hidden = false;
+  renderQuestion();
+  hintButton.hidden = true;
+}
+
+function setup(): void {
+  const root = screenElement(ID);
+  const find = <T extends HTMLElement>(selector: string): T => {
+    const found = root.querySelector<T>(selector);
+    if (found === null) throw new Error(`Quiz screen lacks ${selector}`);
+    return found;
+  };
+  ui = {
+    counter: find('.question-counter'),
+    topBox: find('.quiz-top'),
+    time: find('.quiz-time'),
+    hourglass: find<HTMLImageElement>('.hourglass'),
+    questionArea: find('.question-area'),
+    hintButton: find<HTMLButtonElement>('#hint-btn'),
+    next: find<HTMLButtonElement>('.next_question'),
+    submit: find<HTMLButtonElement>('.submit_quiz'),
+    hintDialog: find<HTMLDialogElement>('#popupDialog'),
+    hintText: find('.hint-text'),
+    timeUpDialog: find<HTMLDialogElement>('#timeupDialog'),
+  };
+  const { hintButton, next, submit, hintDialog, timeUpDialog } = ui;
+
+  hintButton.addEventListener('click', () => {
+    if (!hintDialog.open) hintDialog.showModal();
+  });
+  hintDialog.querySelector('.hint-ok')?.addEventListener('click', () => hintDialog.close());
+  // a tap on the dimmed screen beside the hint closes it
+  hintDialog.addEventListener('click', (event) => {
+    if (event.target === hintDialog) hintDialog.close();
+  });
+
+  next.addEventListener('click', nextQuestion);
+  submit.addEventListener('click', () => {
+    if (isActive(submit)) void finish_quiz();
+  });
+
+  // The time-up notice ends only through "Ok" or the back key: neither a tap
+  // beside it nor Escape closes it.
+  timeUpDialog.addEventListener('cancel', (event) => event.preventDefault());
+  timeUpDialog.addEventListener('close', () => {
+    if (timeUpShown) timeUpDialog.showModal();
+  });
+  timeUpDialog.querySelector('.timeup-alert-btn')?.addEventListener('click', timeUpAction);
+
+  setTimeUpSlot({
+    isShown: () => timeUpShown && activeScreenId() === ID,
+    run: timeUpAction,
+  });
+  // the back key closes an open hint first; the learner stays in the quiz
+  addBackInterceptor(() => {
+    if (activeScreenId() !== ID || !hintDialog.open) return false;
+    hintDialog.close();
+    return true;
+  });
+  drawCountdown(countdown);
+}
+
 export const screen: ScreenModule = {
-  id: 'page14',
+  id: ID,
   name: 'Quiz screen',
   header: true,
   template: () => html`
-    <h1 id="page14-title">Quiz</h1>
-
+    <h1 id="page14-title" class="visually-hidden">Quiz</h1>
+    <div class="quiz-top">
+      <p class="question-counter">Question 1/5</p>
+      <div class="countdown">
+        <img class="hourglass" src=${pictureUrl('hg_1')} alt="" width="32" height="48" />
+        <div class="countdown-text">
+          <span class="time-left-label">Time Left</span>
+          <strong class="quiz-time" role="timer" aria-live="off">3:45</strong>
+        </div>
+      </div>
+    </div>
+    <div class="question-area"></div>
+    <footer class="quiz-footer">
+      <button type="button" id="hint-btn" hidden>Hint</button>
+      <button type="button" class="next_question ui-disabled" aria-disabled="true">Next</button>
+      <button type="button" class="submit_quiz ui-disabled" aria-disabled="true" hidden>Submit</button>
+    </footer>
+    <dialog id="popupDialog" class="quiz-popup" aria-labelledby="popup-title">
+      <div class="quiz-popup-body">
+        <h2 id="popup-title">Hint</h2>
+        <p class="hint-text"></p>
+        <button type="button" class="hint-ok">Ok</button>
+      </div>
+    </dialog>
+    <dialog id="timeupDialog" class="quiz-popup" closedby="none" aria-describedby="timeup-lines">
+      <div class="quiz-popup-body">
+        <div id="timeup-lines">${TIME_UP_LINES.map((line) => html`<p>${line}</p>`)}</div>
+        <button type="button" class="timeup-alert-btn">Ok</button>
+      </div>
+    </dialog>
   `,
+  setup,
+  beforeShow: resetScreen,
+  whenShown: (showing) => void start_quiz(showing),
+  beforeLeave: () => {
+    stopCountdown();
+    closeHint();
+    closeTimeUp();
+  },
 };

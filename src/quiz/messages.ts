@@ -1,0 +1,21 @@
+// The quiz's own words, letter for letter as the learner sees them.
+
+export const QUESTIONS_FAILED = 'Sorry,There is some error.';
+export const SUBMIT_FAILED = 'There is some error submitting quiz.';
+export const TIME_UP_ON_FIRST = 'Time Up! You did not answer any questions.';
+export const TIME_UP_LINES = ['Your time for answering has expired.', 'Click ok to move ahead.'] as const;
+
+/** The service has no question left that this device has not been served since the last sign-in. */
+export const NO_QUESTIONS_LEFT = {
+  heading: 'You have answered every question we have for you.',
+  body: 'Each quiz leaves out the questions you have already seen since you signed in. To go through them afresh, open the menu at the top, choose Logout and log in again.',
+};
+
+/** A run shorter than five questions: the last unseen ones. */
+export function fewerQuestionsNote(count: number): string {
+  return count === 1
+    ? 'Only 1 new question is left for you, so this quiz has just that one.'
+    : `Only ${count} new questions are left for you, so this quiz has ${count}.`;
+}
+
+export const NO_ANSWERS_TO_REVIEW = 'There are no answers to review yet.';
