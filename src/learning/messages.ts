@@ -1,0 +1,9 @@
+// The learning screens' own texts, letter for letter as the product has them.
+
+/** The one toast of every failed lesson list, lesson or glossary request. */
+export const LOAD_ERROR = 'Sorry,There is some error.';
+export const LESSONS_HEADING = 'Lessons';
+export const GLOSSARY_HEADING = 'Glossary';
+export const BACK_LABEL = 'Back';
+/** The Lesson screen's heading for screen readers while no lesson is shown. */
+export const LESSON_PLACEHOLDER_HEADING = 'Lesson';
