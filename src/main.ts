@@ -1,0 +1,77 @@
+// Start-up: phase 1 when the screens are ready, phase 2 when the device is.
+import './styles/theme.css';
+import './styles/base.css';
+import { hideSplash, onBackKey, whenDeviceReady } from './platform/device';
+import { LocalStore } from './service/local-store';
+import { handleBackKey } from './shell/back-key';
+import { writeGreeting } from './shell/greeting';
+import { createScreens, show } from './shell/navigator';
+import type { ScreenModule } from './shell/screen';
+import { screen as welcome } from './info/welcome-screen';
+import { screen as about } from './info/about-screen';
+import { screen as privacy } from './info/privacy-screen';
+import { screen as signup } from './account/signup-screen';
+import { screen as signupDetails } from './account/signup-details-screen';
+import { screen as login } from './account/login-screen';
+import { screen as profile } from './account/profile-screen';
+import { screen as home } from './shell/home-screen';
+import { screen as lessons } from './learning/lessons-screen';
+import { screen as lesson } from './learning/lesson-screen';
+import { screen as glossary } from './learning/glossary-screen';
+import { screen as quiz } from './quiz/quiz-screen';
+import { screen as answers } from './quiz/answers-screen';
+import { screen as scores } from './progress/scores-screen';
+import { screen as charts } from './progress/charts-screen';
+
+const screens: readonly ScreenModule[] = [
+  welcome,
+  signup,
+  signupDetails,
+  login,
+  home,
+  profile,
+  lessons,
+  about,
+  lesson,
+  glossary,
+  quiz,
+  answers,
+  scores,
+  charts,
+  privacy,
+];
+
+/** Phase 1: the screens exist; the Welcome screen is shown and every one-time setup runs. */
+function onScreensReady(root: HTMLElement): void {
+  createScreens(root, screens);
+  show('page1');
+  for (const module of screens) {
+    if (module.setup === undefined) continue;
+    try {
+      module.setup();
+    } catch (error) {
+      console.error(`Setting up the ${module.name} failed:`, error);
+    }
+  }
+}
+
+/** Phase 2 (`onDeviceReady`): splash away, first screen chosen, back key taken over. */
+function onDeviceReady(): void {
+  hideSplash();
+  // Screen changes are immediate: no transition is ever animated.
+  document.documentElement.classList.add('no-transitions');
+  if (LocalStore.is_user_stored()) {
+    show('page8');
+    writeGreeting(LocalStore.get('full_name'));
+  }
+  onBackKey(handleBackKey);
+}
+
+function start(): void {
+  const root = document.getElementById('screens');
+  if (root === null) throw new Error('the page has no #screens element');
+  onScreensReady(root);
+  whenDeviceReady(onDeviceReady);
+}
+
+start();

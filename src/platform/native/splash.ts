@@ -1,0 +1,5 @@
+import { SplashScreen } from '@capacitor/splash-screen';
+
+export function hideNativeSplash(): void {
+  void SplashScreen.hide();
+}

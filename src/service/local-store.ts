@@ -1,0 +1,105 @@
+import { webStorage, type StorageBackend } from '../platform/storage';
+import type { UserData } from './schemas';
+
+/** The thirteen keys of the device store, each kept under its own name. */
+export type StoreKey =
+  | 'token'
+  | 'email'
+  | 'full_name'
+  | 'birthday'
+  | 'city'
+  | 'country'
+  | 'gender'
+  | 'user_id'
+  | 'industry'
+  | 'profession'
+  | 'facebook_id'
+  | 'quizzes_questions_ids'
+  | 'password';
+
+export type SignInVariant = 'email' | 'facebook' | 'signup';
+
+/** The nine user keys, in the order in which they are written. */
+const USER_KEYS = [
+  'birthday',
+  'city',
+  'country',
+  'email',
+  'full_name',
+  'gender',
+  'user_id',
+  'industry',
+  'profession',
+] as const;
+
+export interface Store {
+  /** The stored text, or null when the key was never written (distinct from the text "null"). */
+  get(key: StoreKey): string | null;
+  /** Stores a value as text: null as "null", a number as its decimal text. */
+  set(key: StoreKey, value: string | number | null): void;
+  is_user_stored(): boolean;
+  remember_user(token: string, user: UserData, variant: SignInVariant, facebookId?: string | number | null): void;
+  remember_profile(user: UserData): void;
+  logout(): void;
+  /** The question history: ids served since the last sign-in, oldest first. */
+  readHistory(): number[];
+  writeHistory(ids: readonly number[]): void;
+}
+
+function userValue(user: UserData, key: (typeof USER_KEYS)[number]): string | number | null {
+  return key === 'user_id' ? user.id : user[key];
+}
+
+/** Only whole decimal numbers belong in the history; anything else in the stored text is skipped. */
+function isHistoryId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 0;
+}
+
+export function createLocalStore(backend: StorageBackend): Store {
+  const get = (key: StoreKey): string | null => backend.getItem(key);
+  const set = (key: StoreKey, value: string | number | null): void => {
+    backend.setItem(key, value === null ? 'null' : String(value));
+  };
+  const writeUser = (user: UserData): void => {
+    for (const key of USER_KEYS) set(key, userValue(user, key));
+  };
+  return {
+    get,
+    set,
+    is_user_stored() {
+      const email = get('email');
+      return email !== null && email !== 'null' && email !== '';
+    },
+    remember_user(token, user, variant, facebookId) {
+      // The sign-up form's password is never kept: the key is wiped.
+      if (variant === 'signup') set('password', '');
+      set('token', token);
+      writeUser(user);
+      if (variant === 'facebook') set('facebook_id', facebookId ?? null);
+      if (variant === 'signup') set('facebook_id', user.facebook_id ?? null);
+      set('quizzes_questions_ids', '');
+    },
+    remember_profile(user) {
+      writeUser(user);
+    },
+    logout() {
+      set('token', null);
+      for (const key of USER_KEYS) set(key, null);
+    },
+    readHistory() {
+      const text = get('quizzes_questions_ids');
+      if (text === null || text === '' || text === 'null') return [];
+      return text
+        .split(',')
+        .filter((part) => /^\s*\d+\s*$/.test(part))
+        .map(Number)
+        .filter(isHistoryId);
+    },
+    writeHistory(ids) {
+      set('quizzes_questions_ids', ids.filter(isHistoryId).join(','));
+    },
+  };
+}
+
+/** The app's store on the device. */
+export const LocalStore: Store = createLocalStore(webStorage);

@@ -1,0 +1,267 @@
+// The eleven requests of the service, built here so that the screens only call
+// them. Each resolves with a checked reply record or a failure, never rejects.
+import { encodeComponent, type FormField } from './form-encoding';
+import { LocalStore, type Store } from './local-store';
+import { failure, success, type Outcome } from './outcome';
+import {
+  check,
+  GlossarySchema,
+  JudgedReplySchema,
+  LessonListSchema,
+  LessonSchema,
+  ProfileUpdatedSchema,
+  QuizQuestionListSchema,
+  ScoreHistorySchema,
+  SignedInSchema,
+  SignupRefusalSchema,
+  type GlossaryEntry,
+  type Lesson,
+  type LessonSummary,
+  type QuizQuestion,
+  type ScoreHistory,
+  type UserData,
+} from './schemas';
+import { serviceClient, type ServiceClient } from './service-client';
+import { isAccepted } from './success-rule';
+
+export interface SignupFields {
+  email: string;
+  password: string;
+  full_name: string;
+  gender: string;
+  country: string;
+  city: string;
+  birthday: string;
+  profession: string;
+  industry: string;
+  provider: 'email' | 'facebook';
+  uid: string;
+  /**
+   * For a Facebook sign-up: the access token from the login bridge, sent after
+   * the other fields so the service can check the Facebook account really
+   * belongs to the person signing up.
+   */
+  fb_access_token?: string;
+}
+
+export interface ProfileFields {
+  email: string;
+  full_name: string;
+  gender: string;
+  country: string;
+  city: string;
+  birthday: string;
+  profession: string;
+  industry: string;
+}
+
+export interface SignedIn {
+  token: string;
+  user_data: UserData;
+}
+
+export type FacebookSignIn = ({ accepted: true } & SignedIn) | { accepted: false };
+export type SignupResult = ({ accepted: true } & SignedIn) | { accepted: false; message: string | null };
+export type ProfileResult = { accepted: true; user_data: UserData } | { accepted: false };
+
+export interface Requests {
+  loginWithEmail(email: string, password: string): Promise<Outcome<SignedIn>>;
+  /** `accessToken`, when given, lets the service check the Facebook id with Facebook itself. */
+  loginWithFacebook(email: string, fbId: string | number, accessToken?: string): Promise<Outcome<FacebookSignIn>>;
+  signUp(fields: SignupFields): Promise<Outcome<SignupResult>>;
+  updateProfile(fields: ProfileFields): Promise<Outcome<ProfileResult>>;
+  deleteProfile(): Promise<Outcome<void>>;
+  getLessons(): Promise<Outcome<LessonSummary[]>>;
+  getLesson(lessonId: string): Promise<Outcome<Lesson>>;
+  getGlossary(): Promise<Outcome<GlossaryEntry[]>>;
+  getQuestions(history: readonly number[]): Promise<Outcome<QuizQuestion[]>>;
+  submitAnswers(score: number, useranswers: readonly (number | 'NaN')[]): Promise<Outcome<void>>;
+  getScores(): Promise<Outcome<ScoreHistory>>;
+}
+
+const MOB = 1;
+
+/** A checked record, or the failure path when the reply does not fit it. */
+function fits<T>(value: T | null): Outcome<T> {
+  return value === null ? failure : success(value);
+}
+
+/** An id from a reply or the store as one path segment, so it can never reach another path. */
+function pathSegment(id: string): string {
+  return encodeComponent(id);
+}
+
+/** Question ids in the quiz address: whole decimal numbers only. */
+function historyText(history: readonly number[]): string {
+  return history
+    .filter((id) => Number.isSafeInteger(id) && id >= 0)
+    .map((id) => id.toString(10))
+    .join(',');
+}
+
+export function createRequests(client: ServiceClient, store: Store): Requests {
+  const token = (): string | null => store.get('token');
+  const userPath = (): string => `api/v1/user_profile/${pathSegment(store.get('user_id') ?? '')}.json`;
+
+  async function signedIn(outcome: Promise<Outcome<unknown>>): Promise<Outcome<{ accepted: true } & SignedIn>> {
+    const reply = await outcome;
+    if (!reply.ok) return failure;
+    const record = check(SignedInSchema, reply.value);
+    return record === null ? failure : success({ accepted: true as const, ...record });
+  }
+
+  return {
+    async loginWithEmail(email, password) {
+      const reply = await client.send('POST', 'api/v1/tokens.json', [
+        ['email', email],
+        ['password', password],
+        ['mob', MOB],
+      ]);
+      if (!reply.ok) return failure;
+      return fits(check(SignedInSchema, reply.value));
+    },
+
+    async loginWithFacebook(email, fbId, accessToken) {
+      const fields: FormField[] = [
+        ['email', email],
+        ['fb_id', fbId],
+        ['fb_user', 1],
+        ['mob', MOB],
+      ];
+      if (accessToken !== undefined) fields.push(['fb_access_token', accessToken]);
+      const reply = await client.send('POST', 'api/v1/tokens.json', fields);
+      if (!reply.ok) return failure;
+      const judged = check(JudgedReplySchema, reply.value);
+      if (judged === null) return failure;
+      if (!isAccepted(judged.success)) return success({ accepted: false as const });
+      return signedIn(Promise.resolve(reply));
+    },
+
+    async signUp(signup) {
+      const fields: FormField[] = [
+        ['mob', MOB],
+        ['user[email]', signup.email],
+        ['user[password]', signup.password],
+        ['user[full_name]', signup.full_name],
+        ['user[gender]', signup.gender],
+        ['user[country]', signup.country],
+        ['user[city]', signup.city],
+        ['user[birthday]', signup.birthday],
+        ['user[profession]', signup.profession],
+        ['user[industry]', signup.industry],
+        ['user[provider]', signup.provider],
+        ['user[uid]', signup.uid],
+      ];
+      if (signup.fb_access_token !== undefined) fields.push(['fb_access_token', signup.fb_access_token]);
+      const reply = await client.send('POST', 'api/v1/signup.json', fields);
+      if (!reply.ok) return failure;
+      const judged = check(JudgedReplySchema, reply.value);
+      if (judged === null) return failure;
+      if (!isAccepted(judged.success)) {
+        const refusal = check(SignupRefusalSchema, reply.value);
+        return success({ accepted: false as const, message: refusal?.message ?? null });
+      }
+      return signedIn(Promise.resolve(reply));
+    },
+
+    async updateProfile(fields) {
+      const reply = await client.send('PUT', userPath(), [
+        ['mob', MOB],
+        ['auth_token', token()],
+        ['user[email]', fields.email],
+        ['user[full_name]', fields.full_name],
+        ['user[gender]', fields.gender],
+        ['user[country]', fields.country],
+        ['user[city]', fields.city],
+        ['user[birthday]', fields.birthday],
+        ['user[profession]', fields.profession],
+        ['user[industry]', fields.industry],
+      ]);
+      if (!reply.ok) return failure;
+      const judged = check(JudgedReplySchema, reply.value);
+      if (judged === null) return failure;
+      if (!isAccepted(judged.success)) return success({ accepted: false as const });
+      const updated = check(ProfileUpdatedSchema, reply.value);
+      return updated === null ? failure : success({ accepted: true as const, user_data: updated.user_data });
+    },
+
+    async deleteProfile() {
+      const reply = await client.send('DELETE', userPath(), [
+        ['mob', MOB],
+        ['auth_token', token()],
+      ]);
+      return reply.ok ? success(undefined) : failure;
+    },
+
+    async getLessons() {
+      const reply = await client.send('GET', 'lessons.json', [
+        ['auth_token', token()],
+        ['mob', MOB],
+      ]);
+      return reply.ok ? fits(check(LessonListSchema, reply.value)) : failure;
+    },
+
+    async getLesson(lessonId) {
+      const reply = await client.send('GET', `lessons/${pathSegment(lessonId)}.json`, [
+        ['auth_token', token()],
+        ['mob', MOB],
+      ]);
+      return reply.ok ? fits(check(LessonSchema, reply.value)) : failure;
+    },
+
+    async getGlossary() {
+      const reply = await client.send('GET', 'glossary.json', [
+        ['auth_token', token()],
+        ['mob', MOB],
+      ]);
+      return reply.ok ? fits(check(GlossarySchema, reply.value)) : failure;
+    },
+
+    async getQuestions(history) {
+      // Built by hand as the service expects it; the token is percent-encoded,
+      // which leaves every token of the service's alphabet byte for byte as it is.
+      const query = `auth_token=${encodeComponent(token() ?? '')}&mob=${MOB}&old_questions=${historyText(history)}`;
+      const reply = await client.sendWithQuery('quiz/get_questions.json', query);
+      return reply.ok ? fits(check(QuizQuestionListSchema, reply.value)) : failure;
+    },
+
+    async submitAnswers(score, useranswers) {
+      const reply = await client.send('POST', 'quiz/submit_answers.json', [
+        ['auth_token', token()],
+        ['mob', MOB],
+        ['score', score],
+        ['useranswers', useranswers],
+        ['user_id', store.get('user_id')],
+      ]);
+      return reply.ok ? success(undefined) : failure;
+    },
+
+    async getScores() {
+      const reply = await client.send('GET', 'myscores.json', [
+        ['auth_token', token()],
+        ['mob', MOB],
+      ]);
+      return reply.ok ? fits(check(ScoreHistorySchema, reply.value)) : failure;
+    },
+  };
+}
+
+let appRequests: Requests | null = null;
+
+function requests(): Requests {
+  appRequests ??= createRequests(serviceClient(), LocalStore);
+  return appRequests;
+}
+
+export const loginWithEmail: Requests['loginWithEmail'] = (email, password) => requests().loginWithEmail(email, password);
+export const loginWithFacebook: Requests['loginWithFacebook'] = (email, fbId, accessToken) =>
+  requests().loginWithFacebook(email, fbId, accessToken);
+export const signUp: Requests['signUp'] = (fields) => requests().signUp(fields);
+export const updateProfile: Requests['updateProfile'] = (fields) => requests().updateProfile(fields);
+export const deleteProfile: Requests['deleteProfile'] = () => requests().deleteProfile();
+export const getLessons: Requests['getLessons'] = () => requests().getLessons();
+export const getLesson: Requests['getLesson'] = (lessonId) => requests().getLesson(lessonId);
+export const getGlossary: Requests['getGlossary'] = () => requests().getGlossary();
+export const getQuestions: Requests['getQuestions'] = (history) => requests().getQuestions(history);
+export const submitAnswers: Requests['submitAnswers'] = (score, useranswers) => requests().submitAnswers(score, useranswers);
+export const getScores: Requests['getScores'] = () => requests().getScores();

@@ -1,0 +1,82 @@
+// The records the service replies with, checked once at the edge. Each type is
+// inferred from its schema, so a type and its check cannot drift apart.
+import * as v from 'valibot';
+
+// A profile field the service may send as null (or leave out: then it is null).
+const optionalText = v.optional(v.nullable(v.string()), null);
+// Ids and scores come as numbers or as texts that read as numbers.
+const numberOrText = v.union([v.number(), v.string()]);
+
+export const UserDataSchema = v.object({
+  id: v.number(),
+  email: v.string(),
+  full_name: v.string(),
+  gender: optionalText,
+  country: optionalText,
+  city: optionalText,
+  birthday: optionalText,
+  profession: optionalText,
+  industry: optionalText,
+  facebook_id: v.optional(v.nullable(numberOrText)),
+});
+export type UserData = v.InferOutput<typeof UserDataSchema>;
+
+export const LessonSummarySchema = v.object({ id: numberOrText, skill_area: v.string() });
+export type LessonSummary = v.InferOutput<typeof LessonSummarySchema>;
+export const LessonListSchema = v.array(LessonSummarySchema);
+
+export const LessonSchema = v.object({ skill_area: v.string(), lesson: v.string() });
+export type Lesson = v.InferOutput<typeof LessonSchema>;
+
+export const GlossaryEntrySchema = v.object({
+  title: v.string(),
+  definition_text: v.string(),
+  links: v.string(),
+});
+export type GlossaryEntry = v.InferOutput<typeof GlossaryEntrySchema>;
+export const GlossarySchema = v.array(GlossaryEntrySchema);
+
+export const AnswerChoiceSchema = v.object({
+  id: v.number(),
+  answer_text: v.string(),
+  correct: v.boolean(),
+});
+export type AnswerChoice = v.InferOutput<typeof AnswerChoiceSchema>;
+
+export const QuizQuestionSchema = v.object({
+  question: v.object({
+    id: v.number(),
+    question_text: v.string(),
+    tip: v.string(),
+    explanation: v.string(),
+    source: v.string(),
+  }),
+  answer_choices: v.array(AnswerChoiceSchema),
+});
+export type QuizQuestion = v.InferOutput<typeof QuizQuestionSchema>;
+export const QuizQuestionListSchema = v.array(QuizQuestionSchema);
+
+export const ScoreHistorySchema = v.object({
+  quizzes: v.array(v.object({ updated_at: v.string(), score: numberOrText })),
+  average: numberOrText,
+  quizzesasc: v.array(v.object({ score: numberOrText })),
+  tw_answers: v.array(v.array(v.object({ answer_id: numberOrText, user_answer_id: numberOrText }))),
+  all_skill_areas: v.array(v.object({ skill_area: v.string() })),
+});
+export type ScoreHistory = v.InferOutput<typeof ScoreHistorySchema>;
+
+/** Replies of the two sign-in requests and the sign-up request, when accepted. */
+export const SignedInSchema = v.object({ token: v.string(), user_data: UserDataSchema });
+
+/** Any reply that carries `success`; its meaning is judged by the success rule. */
+export const JudgedReplySchema = v.object({ success: v.optional(v.unknown()) });
+
+export const SignupRefusalSchema = v.object({ message: v.optional(v.nullable(v.string()), null) });
+
+export const ProfileUpdatedSchema = v.object({ user_data: UserDataSchema });
+
+/** The checked value, or null when the reply does not fit its record. */
+export function check<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> | null {
+  const result = v.safeParse(schema, value);
+  return result.success ? result.output : null;
+}

@@ -1,0 +1,78 @@
+import { baseurl as defaultBaseurl } from './config';
+import { encodeForm, type FormField } from './form-encoding';
+import { failure, success, type Outcome } from './outcome';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const ACCEPT = 'application/json, text/javascript, */*; q=0.01';
+
+/** A reply's parsed JSON; `undefined` when the body was empty. */
+export type ReplyValue = unknown;
+
+export interface ServiceClient {
+  /**
+   * Sends one request and resolves with the parsed JSON reply, or with a
+   * failure when no reply came, the status is outside the 200s or the body is
+   * not JSON. Never rejects.
+   */
+  send(method: Method, path: string, fields: readonly FormField[]): Promise<Outcome<ReplyValue>>;
+  /** A GET whose query the caller built itself (the quiz question request). */
+  sendWithQuery(path: string, query: string): Promise<Outcome<ReplyValue>>;
+  readonly baseurl: string;
+}
+
+export interface ServiceClientOptions {
+  readonly baseurl: string;
+  readonly fetch?: typeof fetch;
+}
+
+async function readReply(response: Response): Promise<Outcome<ReplyValue>> {
+  if (response.status < 200 || response.status > 299) return failure;
+  const body = await response.text();
+  if (body.trim() === '') return success(undefined);
+  try {
+    return success(JSON.parse(body) as unknown);
+  } catch {
+    // An HTML error page with a 200 status, for instance.
+    return failure;
+  }
+}
+
+export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  const base = options.baseurl;
+  const run = async (address: string, init: RequestInit): Promise<Outcome<ReplyValue>> => {
+    const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    try {
+      const response = await doFetch(address, init);
+      return await readReply(response);
+    } catch {
+      // No network, a refused connection or a body cut short. The detail is
+      // left out on purpose: the address may carry the token.
+      return failure;
+    }
+  };
+  return {
+    baseurl: base,
+    send(method, path, fields) {
+      const form = encodeForm(fields);
+      const headers: Record<string, string> = { Accept: ACCEPT };
+      if (method === 'GET') {
+        return run(form === '' ? base + path : `${base}${path}?${form}`, { method, headers });
+      }
+      headers['Content-Type'] = FORM_TYPE;
+      return run(base + path, { method, headers, body: form });
+    },
+    sendWithQuery(path, query) {
+      return run(`${base}${path}?${query}`, { method: 'GET', headers: { Accept: ACCEPT } });
+    },
+  };
+}
+
+let appClient: ServiceClient | null = null;
+
+/** The app's client for the configured `baseurl`. */
+export function serviceClient(): ServiceClient {
+  appClient ??= createServiceClient({ baseurl: defaultBaseurl });
+  return appClient;
+}

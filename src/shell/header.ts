@@ -1,0 +1,124 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { LocalStore } from '../service/local-store';
+import { show } from './navigator';
+import type { ScreenId } from './screen';
+
+const MENU_ICON = 'vectors_app/menu.svg';
+
+function logoutAndWelcome(): void {
+  LocalStore.logout();
+  show('page1');
+}
+
+/** The three header buttons; "Home" is active on the Home screen, "Profile" on the Profile screen. */
+export function headerTemplate(id: ScreenId): TemplateResult {
+  const homeActive = id === 'page8';
+  const profileActive = id === 'page9';
+  return html`
+    <button
+      type="button"
+      class="header-btn header-home ${homeActive ? 'ui-btn-active' : ''}"
+      aria-current=${homeActive ? 'page' : nothing}
+      @click=${() => show('page8')}
+    >Home</button>
+    <button
+      type="button"
+      class="header-btn header-menu-btn"
+      aria-label="Menu"
+      aria-haspopup="menu"
+      aria-expanded="false"
+      aria-controls="${id}-menu"
+    ><img src=${MENU_ICON} alt="" width="24" height="24" /></button>
+    <button
+      type="button"
+      class="header-btn header-profile ${profileActive ? 'ui-btn-active' : ''}"
+      aria-current=${profileActive ? 'page' : nothing}
+      @click=${() => show('page9')}
+    >Profile</button>
+  `;
+}
+
+/** The header menu; it lies at the top of the content area and starts closed. */
+export function menuTemplate(id: ScreenId): TemplateResult {
+  return html`
+    <div class="header-menu" id="${id}-menu" role="menu" aria-label="Menu" hidden>
+      <button type="button" role="menuitem" tabindex="-1" @click=${() => show('page11')}>About Quillora</button>
+      <button type="button" role="menuitem" tabindex="-1" @click=${() => show('page18')}>Privacy Policy</button>
+      <button type="button" role="menuitem" tabindex="-1" @click=${logoutAndWelcome}>Logout</button>
+    </div>
+  `;
+}
+
+function menuOf(section: HTMLElement): HTMLElement | null {
+  return section.querySelector<HTMLElement>('.header-menu');
+}
+
+function menuButtonOf(section: HTMLElement): HTMLElement | null {
+  return section.querySelector<HTMLElement>('.header-menu-btn');
+}
+
+function items(menu: HTMLElement): HTMLElement[] {
+  return [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+}
+
+function setMenuOpen(section: HTMLElement, open: boolean): void {
+  const menu = menuOf(section);
+  if (menu === null) return;
+  menu.hidden = !open;
+  menuButtonOf(section)?.setAttribute('aria-expanded', String(open));
+}
+
+function isMenuOpen(section: HTMLElement): boolean {
+  return menuOf(section)?.hidden === false;
+}
+
+/** Closes the header menu of every screen. */
+export function closeAllMenus(): void {
+  for (const section of document.querySelectorAll<HTMLElement>('section.screen')) {
+    if (isMenuOpen(section)) setMenuOpen(section, false);
+  }
+}
+
+/** Gives a header-carrying screen its menu behaviour: toggle, close on a content tap, keys. */
+export function wireHeader(section: HTMLElement): void {
+  const button = menuButtonOf(section);
+  const menu = menuOf(section);
+  const content = section.querySelector<HTMLElement>('.content');
+  if (button === null || menu === null || content === null) return;
+
+  button.addEventListener('click', (event) => {
+    const open = !isMenuOpen(section);
+    setMenuOpen(section, open);
+    // Opened from the keyboard (no pointer position): focus goes into the menu.
+    if (open && event.detail === 0) items(menu)[0]?.focus();
+  });
+  // A tap anywhere in the content closes the menu; a tap on an entry does too,
+  // after the entry's own action has run.
+  content.addEventListener('click', () => setMenuOpen(section, false));
+
+  // Keyboard use of the menu: arrows move between entries, Escape closes it.
+  button.addEventListener('keydown', (event) => {
+    if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      setMenuOpen(section, true);
+      items(menu)[0]?.focus();
+    }
+  });
+  menu.addEventListener('keydown', (event) => {
+    const entries = items(menu);
+    const at = entries.indexOf(document.activeElement as HTMLElement);
+    const move = (to: number): void => {
+      event.preventDefault();
+      entries[(to + entries.length) % entries.length]?.focus();
+    };
+    if (event.key === 'ArrowDown') move(at + 1);
+    else if (event.key === 'ArrowUp') move(at - 1);
+    else if (event.key === 'Home') move(0);
+    else if (event.key === 'End') move(entries.length - 1);
+    else if (event.key === 'Escape' || event.key === 'Tab') {
+      if (event.key === 'Escape') event.preventDefault();
+      setMenuOpen(section, false);
+      if (event.key === 'Escape') button.focus();
+    }
+  });
+}
