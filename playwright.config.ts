@@ -1,0 +1,37 @@
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './scripts/chromium-path';
+
+// Browser journeys run against the real companion service on a temporary
+// SQLite file, serving the build in QUILLORA_DIST. Several builds can be
+// tested side by side, each on its own E2E_PORT.
+const port = Number(process.env.E2E_PORT ?? 4310);
+const dist = process.env.QUILLORA_DIST ?? 'dist';
+const baseURL = `http://127.0.0.1:${port}/`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.e2e.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  reporter: 'list',
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  use: {
+    ...devices['Pixel 5'],
+    // Pixel 5 emulation names a mobile browser, which we drive as Chromium.
+    browserName: 'chromium',
+    baseURL,
+    launchOptions: { executablePath: findChromium() },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'node --import tsx e2e/start-service.ts',
+    url: `${baseURL}index.html`,
+    env: { E2E_PORT: String(port), QUILLORA_DIST: dist },
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+  },
+});
