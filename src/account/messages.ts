@@ -1,0 +1,22 @@
+// What the account screens say, letter for letter.
+
+export const ENTER_EMAIL = 'Please enter email.';
+export const VALID_EMAIL = 'Please enter a valid email.';
+export const ENTER_PASSWORD = 'Please enter your password.';
+export const PASSWORD_LENGTH = 'Password should be of min 6 characters.';
+export const REENTER_PASSWORD = 'Please Re-enter the password.';
+export const PASSWORD_MISMATCH = 'Password do not match.';
+export const ENTER_FULL_NAME = 'Please enter your full name.';
+export const ENTER_PROFILE_FULL_NAME = 'Please enter your Full Name.';
+
+export const LOGIN_REFUSED = 'Please enter a valid Email Id and Password.';
+
+export const SIGNUP_WELCOME = 'Welcome to Quillora!';
+/** Shown when the service refuses a registration without saying why. */
+export const SIGNUP_REFUSED = 'We could not create your account. Please check your details and try again.';
+export const REQUEST_FAILED = 'There is some error.Please try again.';
+
+export const PROFILE_UPDATED = 'You details are successfully updated.';
+export const PROFILE_REFUSED = 'There is some error in updating details.Please try again.';
+export const DELETE_QUESTION = 'Are you sure?';
+export const ACCOUNT_DELETED = 'Come back soon!';
