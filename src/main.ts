@@ -22,6 +22,7 @@ import { screen as quiz } from './quiz/quiz-screen';
 import { screen as answers } from './quiz/answers-screen';
 import { screen as scores } from './progress/scores-screen';
 import { screen as charts } from './progress/charts-screen';
+import { installFacebook } from './account/facebook-signin';
 
 const screens: readonly ScreenModule[] = [
   welcome,
@@ -53,6 +54,8 @@ function onScreensReady(root: HTMLElement): void {
       console.error(`Setting up the ${module.name} failed:`, error);
     }
   }
+  // window.onLogin and the Facebook bridge: reachable from here on.
+  installFacebook();
 }
 
 /** Phase 2 (`onDeviceReady`): splash away, first screen chosen, back key taken over. */

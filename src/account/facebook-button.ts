@@ -1,5 +1,5 @@
-import { html } from 'lit-html';
-import { toast } from '../shell/feedback';
+import { html, type TemplateResult } from 'lit-html';
+import { startFacebookLogin } from './facebook-signin';
 
 const LABELS = {
   signup: 'Sign up with Facebook',
@@ -11,23 +11,13 @@ const PICTURES = {
   login: 'vectors_app/facebook_login.svg',
 } as const;
 
-const BRIDGE_FAILED = 'Some error occured.';
-
-/** A tap starts the bridge's Facebook login; the bridge hands the token of a success to `onLogin`. */
-function startLogin(): void {
-  window.FacebookPlugin?.fbLogin(
-    'login',
-    [],
-    () => {
-      // The access token reaches the sign-in through window.onLogin.
-    },
-    () => toast(BRIDGE_FAILED),
-  );
-}
-
-/** The picture-only Facebook button of the Sign-up (`signup`) and Login (`login`) screens. */
-export function facebookButton(kind: 'signup' | 'login') {
-  return html`<button type="button" class="facebook-btn" aria-label=${LABELS[kind]} @click=${startLogin}>
-    <img src=${PICTURES[kind]} alt="" />
+/**
+ * The picture-only Facebook button of the Sign-up (`signup`) and Login
+ * (`login`) screens. A tap starts the bridge's Facebook login; the bridge
+ * hands the token of a success to `onLogin`.
+ */
+export function facebookButton(kind: 'signup' | 'login'): TemplateResult {
+  return html`<button type="button" class="facebook-btn" aria-label=${LABELS[kind]} @click=${startFacebookLogin}>
+    <img src=${PICTURES[kind]} alt="" width="300" height="52" />
   </button>`;
 }
