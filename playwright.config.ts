@@ -24,6 +24,9 @@ export default defineConfig({
     baseURL,
     launchOptions: { executablePath: findChromium() },
     trace: 'retain-on-failure',
+    // The app's service worker would serve its files from its cache and hide
+    // them from page.route; the one test of the worker allows it again.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node --import tsx e2e/start-service.ts',
