@@ -1,0 +1,198 @@
+// @vitest-environment jsdom
+import { html } from 'lit-html';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleBackKey, addBackInterceptor, setTimeUpSlot } from './back-key';
+import { activeScreenId, back, createScreens, isCurrent, screenElement, show } from './navigator';
+import type { ScreenId, ScreenModule } from './screen';
+
+const exitApp = vi.hoisted(() => vi.fn());
+vi.mock('../platform/device', () => ({ exitApp }));
+
+const log: string[] = [];
+
+function screenOf(id: ScreenId, header: boolean): ScreenModule {
+  return {
+    id,
+    name: id,
+    header,
+    template: () => html`<h1 id="${id}-title">${id}</h1><button type="button" class="inside">x</button>`,
+    beforeShow: (showing) => log.push(`${id}.beforeShow#${showing.count}${showing.params.lesson_id ?? ''}`),
+    whenShown: (showing) =>
+      log.push(`${id}.whenShown#${showing.count} visible=${visibleIds().join(',')} menus=${openMenus()}`),
+    beforeLeave: () => log.push(`${id}.beforeLeave visible=${visibleIds().join(',')}`),
+  };
+}
+
+function visibleIds(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => !s.hidden).map((s) => s.id);
+}
+
+function openMenus(): number {
+  return [...document.querySelectorAll<HTMLElement>('.header-menu')].filter((menu) => !menu.hidden).length;
+}
+
+function menuButton(id: ScreenId): HTMLButtonElement {
+  const button = screenElement(id).querySelector<HTMLButtonElement>('button[aria-label="Menu"]');
+  if (button === null) throw new Error(id);
+  return button;
+}
+
+let timeUpShown = false;
+const timeUpRun = vi.fn();
+let intercept = false;
+
+beforeAll(() => {
+  window.scrollTo = () => {};
+  document.body.innerHTML = '<main id="screens"></main>';
+  createScreens(document.querySelector<HTMLElement>('#screens')!, [
+    screenOf('page1', false),
+    screenOf('page8', true),
+    screenOf('page9', true),
+    screenOf('page10', true),
+    screenOf('page12', true),
+    screenOf('page14', true),
+    {
+      ...screenOf('page18', true),
+      beforeShow: () => {
+        throw new Error('a fault in a screen');
+      },
+    },
+  ]);
+  show('page1');
+  setTimeUpSlot({ isShown: () => timeUpShown, run: timeUpRun });
+  addBackInterceptor(() => intercept);
+});
+
+beforeEach(() => {
+  // Every test starts from Welcome with a fresh log.
+  while (activeScreenId() !== 'page1') back();
+  log.length = 0;
+  exitApp.mockClear();
+  timeUpRun.mockClear();
+  timeUpShown = false;
+  intercept = false;
+});
+
+describe('show and back', () => {
+  it('runs before-leave, before-show, the switch, when-shown, then closes the menus', () => {
+    show('page8');
+    menuButton('page8').click();
+    show('page10', { lesson_id: '' });
+    expect(log).toEqual([
+      'page1.beforeLeave visible=page1',
+      expect.stringMatching(/^page8\.beforeShow#\d+$/),
+      expect.stringMatching(/^page8\.whenShown#\d+ visible=page8 menus=0$/),
+      'page8.beforeLeave visible=page8',
+      expect.stringMatching(/^page10\.beforeShow#\d+$/),
+      // The menu opened on Home is still open when the new screen's own action runs.
+      expect.stringMatching(/^page10\.whenShown#\d+ visible=page10 menus=1$/),
+    ]);
+    expect(openMenus()).toBe(0);
+  });
+
+  it('showing the active screen does nothing, and an open menu stays open', () => {
+    show('page8');
+    menuButton('page8').click();
+    log.length = 0;
+    show('page8');
+    expect(log).toEqual([]);
+    expect(openMenus()).toBe(1);
+    back();
+    expect(activeScreenId()).toBe('page1');
+  });
+
+  it('back shows the previous screen with its parameter again and runs its actions again', () => {
+    show('page8');
+    show('page10');
+    show('page12', { lesson_id: '7' });
+    show('page14');
+    log.length = 0;
+    back();
+    expect(activeScreenId()).toBe('page12');
+    expect(log[0]).toBe('page14.beforeLeave visible=page14');
+    expect(log[1]).toMatch(/^page12\.beforeShow#\d+7$/);
+    back();
+    back();
+    back();
+    expect(activeScreenId()).toBe('page1');
+    back();
+    expect(activeScreenId()).toBe('page1');
+  });
+
+  it('isCurrent holds only for the latest showing while it is active', () => {
+    show('page10');
+    const first = Number(/#(\d+)/.exec(log.find((line) => line.startsWith('page10.whenShown')) ?? '')?.[1]);
+    expect(isCurrent('page10', first)).toBe(true);
+    show('page12');
+    expect(isCurrent('page10', first)).toBe(false);
+    back();
+    expect(isCurrent('page10', first)).toBe(false);
+    expect(isCurrent('page10', first + 1)).toBe(true);
+  });
+
+  it('a failing action stops neither the switch nor the later actions', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    show('page18');
+    expect(activeScreenId()).toBe('page18');
+    expect(visibleIds()).toEqual(['page18']);
+    expect(log.at(-1)).toMatch(/^page18\.whenShown/);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+});
+
+describe('header menu', () => {
+  it('the menu button toggles its own menu; a tap in the content closes it, also on an entry whose action still runs', () => {
+    show('page8');
+    const button = menuButton('page8');
+    button.click();
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    button.click();
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+    button.click();
+    screenElement('page8').querySelector<HTMLButtonElement>('.inside')!.click();
+    expect(openMenus()).toBe(0);
+  });
+
+  it('marks Home active on Home and Profile on Profile only', () => {
+    const active = (id: ScreenId) =>
+      [...screenElement(id).querySelectorAll('header button.ui-btn-active[aria-current="page"]')].map((b) => b.textContent);
+    expect(active('page8')).toEqual(['Home']);
+    expect(active('page9')).toEqual(['Profile']);
+    expect(active('page10')).toEqual([]);
+  });
+});
+
+describe('back key', () => {
+  it.each(['page1', 'page8'] as const)('on %s closes the app, whatever the history', (id) => {
+    show('page10');
+    show('page8');
+    if (id === 'page1') show('page1');
+    timeUpShown = true;
+    handleBackKey();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(timeUpRun).not.toHaveBeenCalled();
+  });
+
+  it('runs the time-up action while the notice is shown, before any interceptor', () => {
+    show('page8');
+    show('page14');
+    timeUpShown = true;
+    intercept = true;
+    handleBackKey();
+    expect(timeUpRun).toHaveBeenCalledTimes(1);
+    expect(activeScreenId()).toBe('page14');
+  });
+
+  it('lets an interceptor handle the key, else goes one step back', () => {
+    show('page8');
+    show('page14');
+    intercept = true;
+    handleBackKey();
+    expect(activeScreenId()).toBe('page14');
+    intercept = false;
+    handleBackKey();
+    expect(activeScreenId()).toBe('page8');
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});
