@@ -9,7 +9,7 @@ const countryFile = readFileSync(join(import.meta.dirname, '../../public/json/co
 
 describe('the city file', () => {
   // Members as written in the file; JSON.parse folds the repeated name into one.
-  const members = [...cityFile.matchAll(/^\s*"([^"]+)":\s*"([^"]*)"/gm)].map((m) => ({ label: m[1], value: m[2] }));
+  const members = [...cityFile.matchAll(/^\s*"([^"]+)":\s*"([^"]*)"/gm)].map((m) => ({ label: m[1] ?? '', value: m[2] ?? '' }));
   const entries = cityEntries(JSON.parse(cityFile)) ?? [];
 
   it('holds 212 members from Abohar to Warangal in alphabetical order', () => {

@@ -1,13 +1,190 @@
 import { html } from 'lit-html';
+import { LocalStore, type StoreKey } from '../service/local-store';
+import { deleteProfile, updateProfile } from '../service/requests';
+import type { UserData } from '../service/schemas';
+import { askConfirm, hideBusy, showBusy, toast } from '../shell/feedback';
+import { screenElement, show } from '../shell/navigator';
 import type { ScreenModule } from '../shell/screen';
+import { setSelectList } from '../shell/select-list';
+import { birthdayText, splitBirthday } from './birthday';
+import { choiceListsTemplate, readLists, setupChoiceLists, showCities } from './choice-lists';
+import { PROFILE_RULES } from './form-check';
+import { clearErrorLines, fieldText, generalErrorLine, runFormCheck, setFieldText, setGeneralError, textField } from './form-fields';
+import { ACCOUNT_DELETED, DELETE_QUESTION, PROFILE_REFUSED, PROFILE_UPDATED, REQUEST_FAILED } from './messages';
+import './account.css';
 
-// Placeholder markup from the screen map; the feature fills in the rest.
+const ID = 'page9';
+const GENERAL = 'update-user-error';
+
+const root = (): HTMLElement => screenElement(ID);
+
+/** A profile as the form shows it: the stored texts, or a reply's `user_data`. */
+interface ProfileValues {
+  full_name: string | null;
+  email: string | null;
+  gender: string | null;
+  country: string | null;
+  city: string | null;
+  birthday: string | null;
+  profession: string | null;
+  industry: string | null;
+}
+
+// A text field shows nothing for a value that is not there: the store's
+// null text would otherwise stand in the field and be sent back as a name.
+function fieldValue(value: string | null): string {
+  return value === null || value === 'null' ? '' : value;
+}
+
+/** Fills the form; a list value that matches no entry leaves that list on its placeholder. */
+function fillForm(profile: ProfileValues): void {
+  const form = root();
+  setFieldText(form, 'full_name', fieldValue(profile.full_name));
+  setFieldText(form, 'email', fieldValue(profile.email));
+  setSelectList(ID, 'gender', profile.gender);
+  setSelectList(ID, 'country', profile.country);
+  if (profile.country === 'India') {
+    showCities(form, true);
+    setSelectList(ID, 'city', profile.city);
+  }
+  const birthday = splitBirthday(profile.birthday);
+  setSelectList(ID, 'birth_date', birthday.day);
+  setSelectList(ID, 'birth_month', birthday.month);
+  setSelectList(ID, 'birth_year', birthday.year);
+  setSelectList(ID, 'profession', profile.profession);
+  setSelectList(ID, 'industry', profile.industry);
+}
+
+function storedProfile(): ProfileValues {
+  const get = (key: StoreKey): string | null => LocalStore.get(key);
+  return {
+    full_name: get('full_name'),
+    email: get('email'),
+    gender: get('gender'),
+    country: get('country'),
+    city: get('city'),
+    birthday: get('birthday'),
+    profession: get('profession'),
+    industry: get('industry'),
+  };
+}
+
+function replyProfile(user: UserData): ProfileValues {
+  return {
+    full_name: user.full_name,
+    email: user.email,
+    gender: user.gender,
+    country: user.country,
+    city: user.city,
+    birthday: user.birthday,
+    profession: user.profession,
+    industry: user.industry,
+  };
+}
+
+function beforeShow(): void {
+  clearErrorLines(root());
+}
+
+function whenShown(): void {
+  showBusy();
+  try {
+    fillForm(storedProfile());
+  } finally {
+    hideBusy();
+  }
+}
+
+async function update(): Promise<void> {
+  const form = root();
+  if (!runFormCheck(form, PROFILE_RULES)) return;
+  const lists = readLists(form);
+  showBusy();
+  const outcome = await updateProfile({
+    email: fieldText(form, 'email'),
+    full_name: fieldText(form, 'full_name'),
+    gender: lists.gender,
+    country: lists.country,
+    city: lists.city,
+    birthday: birthdayText({ day: lists.birth_date, month: lists.birth_month, year: lists.birth_year }),
+    profession: lists.profession,
+    industry: lists.industry,
+  });
+  if (!outcome.ok) {
+    hideBusy();
+    toast(REQUEST_FAILED);
+    return;
+  }
+  if (!outcome.value.accepted) {
+    // Stays visible through later attempts until the screen is shown again.
+    setGeneralError(form, GENERAL, PROFILE_REFUSED);
+    hideBusy();
+    return;
+  }
+  const { user_data } = outcome.value;
+  fillForm(replyProfile(user_data));
+  // The greeting keeps the name of the sign-in until the next one.
+  LocalStore.remember_profile(user_data);
+  hideBusy();
+  toast(PROFILE_UPDATED);
+}
+
+function updateTapped(event: Event): void {
+  event.preventDefault();
+  update().catch((error: unknown) => {
+    console.error('The profile update stopped:', error);
+    hideBusy();
+    toast(REQUEST_FAILED);
+  });
+}
+
+async function deleteAccount(): Promise<void> {
+  if (!askConfirm(DELETE_QUESTION)) return;
+  showBusy();
+  const outcome = await deleteProfile();
+  if (!outcome.ok) {
+    hideBusy();
+    toast(REQUEST_FAILED);
+    return;
+  }
+  toast(ACCOUNT_DELETED);
+  LocalStore.logout();
+  show('page1');
+  hideBusy();
+}
+
+function deleteTapped(event: Event): void {
+  event.preventDefault();
+  deleteAccount().catch((error: unknown) => {
+    console.error('The account deletion stopped:', error);
+    hideBusy();
+    toast(REQUEST_FAILED);
+  });
+}
+
 export const screen: ScreenModule = {
-  id: 'page9',
+  id: ID,
   name: 'Profile screen',
   header: true,
   template: () => html`
-    <h1 id="page9-title">Profile</h1>
-
+    <div class="account-screen profile-screen">
+      <h1 id="page9-title" class="visually-hidden">Profile</h1>
+      <p class="greeting profile-greeting">Hi <span class="greeting-name username"></span>!!</p>
+      <p class="profile-intro">Update your details:</p>
+      <hr />
+      ${generalErrorLine(GENERAL)}
+      <form class="account-form" novalidate @submit=${updateTapped}>
+        ${textField(ID, { name: 'full_name', label: 'Full Name', hint: 'Full Name', type: 'text', required: false, autocomplete: 'name' })}
+        ${textField(ID, { name: 'email', label: 'Email', hint: 'Email', type: 'email', required: false, autocomplete: 'email' })}
+        ${choiceListsTemplate(ID, 'Select Industry')}
+        <button type="submit" id="update_user" class="account-submit">Update</button>
+      </form>
+      <p class="profile-delete">Unhappy? <a href="#" id="delete_user" @click=${deleteTapped}>Delete my account.</a></p>
+    </div>
   `,
+  setup() {
+    setupChoiceLists(root());
+  },
+  beforeShow,
+  whenShown,
 };

@@ -1,15 +1,95 @@
 import { html } from 'lit-html';
-import { back, show } from '../shell/navigator';
+import { LocalStore } from '../service/local-store';
+import { signUp } from '../service/requests';
+import { hideBusy, showBusy, toast } from '../shell/feedback';
+import { writeGreeting } from '../shell/greeting';
+import { back, screenElement, show } from '../shell/navigator';
 import type { ScreenModule } from '../shell/screen';
+import { setSelectList } from '../shell/select-list';
+import { birthdayText } from './birthday';
+import { LIST_NAMES, choiceListsTemplate, readLists, setupChoiceLists } from './choice-lists';
+import { REQUEST_FAILED, SIGNUP_REFUSED, SIGNUP_WELCOME } from './messages';
+import { pendingSignup, setSignupError } from './pending-signup';
+import './account.css';
 
-// Placeholder markup from the screen map; the feature fills in the rest.
+const ID = 'page6';
+
+const root = (): HTMLElement => screenElement(ID);
+
+/** Every list back on its placeholder; the city container keeps its visibility. */
+function whenShown(): void {
+  for (const name of LIST_NAMES) setSelectList(ID, name, '');
+}
+
+/** Back to the Sign-up screen, which refills itself with what was sent. */
+function returnToSignup(message: string): void {
+  toast(message);
+  hideBusy();
+  setSignupError();
+  show('page5');
+}
+
+async function register(): Promise<void> {
+  showBusy();
+  const pending = pendingSignup();
+  // The city is sent whether or not its container is visible.
+  const lists = readLists(root());
+  const outcome = await signUp({
+    email: pending.email,
+    password: pending.password,
+    full_name: pending.full_name,
+    gender: lists.gender,
+    country: lists.country,
+    city: lists.city,
+    birthday: birthdayText({ day: lists.birth_date, month: lists.birth_month, year: lists.birth_year }),
+    profession: lists.profession,
+    industry: lists.industry,
+    provider: pending.signup_type,
+    uid: pending.facebook_id,
+  });
+  if (!outcome.ok) {
+    returnToSignup(REQUEST_FAILED);
+    return;
+  }
+  const reply = outcome.value;
+  if (!reply.accepted) {
+    // The service's message is rich text; the toast sanitizes it.
+    returnToSignup(reply.message !== null && reply.message.trim() !== '' ? reply.message : SIGNUP_REFUSED);
+    return;
+  }
+  toast(SIGNUP_WELCOME);
+  LocalStore.remember_user(reply.token, reply.user_data, 'signup');
+  writeGreeting(reply.user_data.full_name);
+  hideBusy();
+  show('page8');
+}
+
+function signUpTapped(): void {
+  register().catch((error: unknown) => {
+    console.error('The registration stopped:', error);
+    returnToSignup(REQUEST_FAILED);
+  });
+}
+
 export const screen: ScreenModule = {
-  id: 'page6',
+  id: ID,
   name: 'Sign-up details screen',
   header: false,
   template: () => html`
-    <h1 id="page6-title">Your details</h1>
-    <button type="button" @click=${() => back()}>Back</button>
-    <button type="button" @click=${() => show('page8')}>Sign Up</button>
+    <div class="account-screen">
+      <img class="account-logo" src="vectors_app/logo.svg" alt="Quillora" width="640" height="160" />
+      <button type="button" class="back-btn" @click=${() => back()}>Back</button>
+      <h1 id="page6-title" class="account-heading">
+        Please tell us a bit more about yourself<br /><span class="account-optional">(optional)</span>
+      </h1>
+      <form class="account-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+        ${choiceListsTemplate(ID, 'Select Indusry')}
+        <button type="button" class="account-submit" @click=${signUpTapped}>Sign Up</button>
+      </form>
+    </div>
   `,
+  setup() {
+    setupChoiceLists(root());
+  },
+  whenShown,
 };

@@ -1,15 +1,89 @@
 import { html } from 'lit-html';
-import { back, show } from '../shell/navigator';
+import { LocalStore } from '../service/local-store';
+import { hideBusy, showBusy } from '../shell/feedback';
+import { back, screenElement, show } from '../shell/navigator';
 import type { ScreenModule } from '../shell/screen';
+import { facebookButton } from './facebook-button';
+import { SIGNUP_RULES } from './form-check';
+import { clearErrorLines, fieldText, runFormCheck, setFieldText, textField, type TextFieldSpec } from './form-fields';
+import { clearSignupError, pendingSignup, setPendingSignup, takeSignupError } from './pending-signup';
+import './account.css';
 
-// Placeholder markup from the screen map; the feature fills in the rest.
+const ID = 'page5';
+
+const FIELDS: readonly TextFieldSpec[] = [
+  { name: 'email', label: 'Email', hint: 'Email', type: 'email', required: true, autocomplete: 'email' },
+  { name: 'password', label: 'Password', hint: 'Password', type: 'password', required: true, autocomplete: 'new-password' },
+  {
+    name: 'confirmation_password',
+    label: 'Confirm Password',
+    hint: 'Re-enter Password',
+    type: 'password',
+    required: true,
+    autocomplete: 'new-password',
+  },
+  { name: 'full_name', label: 'Full Name', hint: 'Full Name', type: 'text', required: true, autocomplete: 'name' },
+];
+
+const root = (): HTMLElement => screenElement(ID);
+
+/**
+ * Starts clean, unless the last registration was refused or failed: then the
+ * fields show what was sent (from this screen or from Facebook), so the
+ * learner can correct it, and the stored Facebook id is let go.
+ */
+function beforeShow(): void {
+  const form = root();
+  if (takeSignupError()) {
+    LocalStore.set('facebook_id', null);
+    const sent = pendingSignup();
+    setFieldText(form, 'email', sent.email);
+    setFieldText(form, 'password', sent.password);
+    setFieldText(form, 'confirmation_password', sent.password);
+    setFieldText(form, 'full_name', sent.full_name);
+  } else {
+    for (const field of FIELDS) setFieldText(form, field.name, '');
+  }
+  clearErrorLines(form);
+}
+
+function proceed(event: Event): void {
+  event.preventDefault();
+  showBusy();
+  const form = root();
+  if (!runFormCheck(form, SIGNUP_RULES)) {
+    hideBusy();
+    return;
+  }
+  setPendingSignup({
+    signup_type: 'email',
+    email: fieldText(form, 'email'),
+    password: fieldText(form, 'password'),
+    full_name: fieldText(form, 'full_name'),
+    facebook_id: '',
+  });
+  hideBusy();
+  show('page6');
+}
+
 export const screen: ScreenModule = {
-  id: 'page5',
+  id: ID,
   name: 'Sign-up screen',
   header: false,
   template: () => html`
-    <h1 id="page5-title">Sign Up with Email</h1>
-    <button type="button" @click=${() => back()}>Back</button>
-    <button type="button" @click=${() => show('page6')}>Proceed</button>
+    <div class="account-screen">
+      <img class="account-logo" src="vectors_app/logo.svg" alt="Quillora" width="640" height="160" />
+      <button type="button" class="back-btn" @click=${() => back()}>Back</button>
+      <div class="facebook-slot">${facebookButton('signup')}</div>
+      <h1 id="page5-title" class="account-heading">Sign Up with Email</h1>
+      <form class="account-form" novalidate @submit=${proceed}>
+        ${FIELDS.map((field) => textField(ID, field))}
+        <button type="submit" class="account-submit">Proceed</button>
+      </form>
+    </div>
   `,
+  setup() {
+    clearSignupError();
+  },
+  beforeShow,
 };
