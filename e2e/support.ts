@@ -96,6 +96,8 @@ function storedUser(user: TestUser): Record<string, string> {
  */
 export async function startSignedIn(page: Page, user: TestUser): Promise<void> {
   await page.addInitScript((entries: Record<string, string>) => {
+    // Pages of other origins (about:blank before the app) are left alone.
+    if (!window.location.protocol.startsWith('http')) return;
     if (window.sessionStorage.getItem('e2e-seeded') !== null) return;
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
     window.sessionStorage.setItem('e2e-seeded', '1');
