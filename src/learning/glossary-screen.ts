@@ -18,8 +18,37 @@ const ENTRY_SET = 'glossary-entry';
 /** How far below the top of the window a followed entry comes to rest. */
 const ENTRY_REST_OFFSET = 100;
 
-/** The entries of the current list: the first entry of each anchor (case-only twins share one). */
-let entryByAnchor = new Map<string, HTMLDetailsElement>();
+/** How long one slice of the background filling may hold the UI thread. */
+const FILL_SLICE_MS = 8;
+
+/**
+ * The list on screen. Sanitizing a definition is the costly part of the build
+ * (about a quarter of a millisecond each), so the list is built in one render
+ * with the headings only and each entry's body is filled in later: at once when
+ * it opens, and otherwise in short slices after the build, so that every
+ * definition is soon in the page (for find-in-page too) without holding up the
+ * first view of a long glossary.
+ */
+interface ShownList {
+  readonly entries: readonly GlossaryEntry[];
+  readonly elements: readonly HTMLDetailsElement[];
+  readonly indexOf: ReadonlyMap<HTMLDetailsElement, number>;
+  /** The first entry of each anchor: titles differing only in case share one. */
+  readonly byAnchor: ReadonlyMap<string, HTMLDetailsElement>;
+  readonly filled: boolean[];
+  nextToFill: number;
+}
+
+const EMPTY_LIST: ShownList = {
+  entries: [],
+  elements: [],
+  indexOf: new Map(),
+  byAnchor: new Map(),
+  filled: [],
+  nextToFill: 0,
+};
+
+let shown: ShownList = EMPTY_LIST;
 /** The one open entry of the set, kept so that closing the previous one never scans the list. */
 let openEntry: HTMLDetailsElement | null = null;
 
@@ -30,14 +59,35 @@ function entryList(): HTMLElement {
 }
 
 function entryTemplate(entry: GlossaryEntry, anchor: string) {
-  return html`<details class="glossary-entry" name=${ENTRY_SET} id=${anchor}>
-    <summary class="glossary-title">${richText(entry.title)}</summary>
-    <div class="glossary-definition">${richText(entry.definition_text)}</div>
-    ${seeAlsoLine(entry.links)}
-  </details>`;
+  return html`<details class="glossary-entry" name="${ENTRY_SET}" id=${anchor}><summary class="glossary-title">${richText(entry.title)}</summary><div class="glossary-body"></div></details>`;
 }
 
-/** Builds the whole list in one render; the anchors are found from the data, not by reading the page. */
+function bodyTemplate(entry: GlossaryEntry) {
+  return html`<div class="glossary-definition">${richText(entry.definition_text)}</div>${seeAlsoLine(entry.links)}`;
+}
+
+function fillEntry(list: ShownList, index: number): void {
+  const entry = list.entries[index];
+  const body = list.elements[index]?.querySelector<HTMLElement>(':scope > .glossary-body');
+  if (list.filled[index] === true || entry === undefined || body === undefined || body === null) return;
+  list.filled[index] = true;
+  render(bodyTemplate(entry), body);
+}
+
+function fillInBackground(list: ShownList): void {
+  setTimeout(() => {
+    // A list replaced by a later showing is left as it is.
+    if (shown !== list) return;
+    const until = performance.now() + FILL_SLICE_MS;
+    while (list.nextToFill < list.entries.length && performance.now() < until) {
+      fillEntry(list, list.nextToFill);
+      list.nextToFill += 1;
+    }
+    if (list.nextToFill < list.entries.length) fillInBackground(list);
+  }, 0);
+}
+
+/** Builds the whole list in one render; the anchors come from the data, not from reading the page. */
 function buildEntries(entries: readonly GlossaryEntry[]): void {
   const list = entryList();
   const anchors = entries.map((entry) => entryAnchor(entry.title));
@@ -45,14 +95,29 @@ function buildEntries(entries: readonly GlossaryEntry[]): void {
     entries.map((entry, index) => entryTemplate(entry, anchors[index] ?? '')),
     list,
   );
-  const elements = list.children;
-  const found = new Map<string, HTMLDetailsElement>();
-  anchors.forEach((anchor, index) => {
-    const element = elements[index];
-    if (element instanceof HTMLDetailsElement && !found.has(anchor)) found.set(anchor, element);
+  const elements = [...list.children].filter((element) => element instanceof HTMLDetailsElement);
+  const byAnchor = new Map<string, HTMLDetailsElement>();
+  const indexOf = new Map<HTMLDetailsElement, number>();
+  elements.forEach((element, index) => {
+    indexOf.set(element, index);
+    const anchor = anchors[index] ?? '';
+    if (!byAnchor.has(anchor)) byAnchor.set(anchor, element);
   });
-  entryByAnchor = found;
+  shown = { entries, elements, indexOf, byAnchor, filled: [], nextToFill: 0 };
   openEntry = null;
+  fillInBackground(shown);
+}
+
+function fillElement(element: HTMLDetailsElement): void {
+  const index = shown.indexOf.get(element);
+  if (index !== undefined) fillEntry(shown, index);
+}
+
+/** A heading about to open its entry: the body is filled first, so it never shows empty. */
+function onHeadingClick(event: Event): void {
+  if (!(event.target instanceof Element)) return;
+  const entry = event.target.closest('summary')?.parentElement;
+  if (entry instanceof HTMLDetailsElement) fillElement(entry);
 }
 
 /**
@@ -63,6 +128,7 @@ function onEntryToggle(event: Event): void {
   const entry = event.target;
   if (!(entry instanceof HTMLDetailsElement) || !entry.classList.contains('glossary-entry')) return;
   if (entry.open) {
+    fillElement(entry);
     if (openEntry !== null && openEntry !== entry && openEntry.open) openEntry.open = false;
     openEntry = entry;
   } else if (openEntry === entry) {
@@ -72,8 +138,9 @@ function onEntryToggle(event: Event): void {
 
 /** Opens the entry with this anchor and brings it into view; an anchor that names no entry does nothing. */
 function followAnchor(anchor: string): void {
-  const entry = entryByAnchor.get(anchor);
+  const entry = shown.byAnchor.get(anchor);
   if (entry === undefined) return;
+  fillElement(entry);
   if (openEntry !== null && openEntry !== entry) openEntry.open = false;
   entry.open = true;
   openEntry = entry;
@@ -85,12 +152,13 @@ function setup(): void {
   const list = entryList();
   // `toggle` does not bubble, so the list listens in the capture phase.
   list.addEventListener('toggle', onEntryToggle, true);
+  list.addEventListener('click', onHeadingClick, true);
   handleContentLinks(list, followAnchor);
 }
 
 function beforeShow(): void {
   render(nothing, entryList());
-  entryByAnchor = new Map();
+  shown = EMPTY_LIST;
   openEntry = null;
 }
 
