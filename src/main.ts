@@ -2,6 +2,7 @@
 import './styles/theme.css';
 import './styles/base.css';
 import { hideSplash, onBackKey, whenDeviceReady } from './platform/device';
+import { sanitizerReady } from './platform/rich-text';
 import { LocalStore } from './service/local-store';
 import { handleBackKey } from './shell/back-key';
 import { writeGreeting } from './shell/greeting';
@@ -68,6 +69,8 @@ function onDeviceReady(): void {
     writeGreeting(LocalStore.get('full_name'));
   }
   onBackKey(handleBackKey);
+  // Service texts are shown sanitized; the sanitizer arrives after the first screen.
+  void sanitizerReady();
 }
 
 function start(): void {

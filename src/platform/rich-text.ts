@@ -1,14 +1,43 @@
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+
+// DOMPurify is the larger part of what the first screen would otherwise have
+// to load, and no screen shows a service text before the service has
+// answered. So it is loaded right after start-up, and the app's service
+// client hands over no reply before it is in place (`sanitizerReady`).
+let purifier: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
+
+/** Starts loading the sanitizer (once); resolves when it is ready, also when loading failed. */
+export function sanitizerReady(): Promise<void> {
+  if (purifier !== null) return Promise.resolve();
+  loading ??= import('dompurify').then(
+    (module) => {
+      purifier = module.default;
+    },
+    (error: unknown) => {
+      // Try again next time; meanwhile service texts show as plain text.
+      loading = null;
+      console.warn('The HTML sanitizer could not be loaded:', error);
+    },
+  );
+  return loading;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
 
 /**
  * The one place where a text from the service becomes markup. The service's
  * HTML fragments (questions, explanations, lessons, glossary definitions,
  * messages) keep their formatting and links; scripts, event handlers and
- * anything else that could run are removed.
+ * anything else that could run are removed. Should the sanitizer not be
+ * loaded yet, the text is shown as it is, markup and all, never as markup.
  */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html);
+  if (purifier === null) return escapeText(html);
+  return purifier.sanitize(html);
 }
 
 /** A lit-html value showing a service text with its markup in force, sanitized. */

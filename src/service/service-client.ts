@@ -1,3 +1,4 @@
+import { sanitizerReady } from '../platform/rich-text';
 import { baseurl as defaultBaseurl } from './config';
 import { encodeForm, type FormField } from './form-encoding';
 import { failure, success, type Outcome } from './outcome';
@@ -25,6 +26,8 @@ export interface ServiceClient {
 export interface ServiceClientOptions {
   readonly baseurl: string;
   readonly fetch?: typeof fetch;
+  /** Awaited before any outcome is handed over (the app waits for its HTML sanitizer). */
+  readonly beforeOutcome?: () => Promise<void>;
 }
 
 async function readReply(response: Response): Promise<Outcome<ReplyValue>> {
@@ -43,14 +46,17 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   const base = options.baseurl;
   const run = async (address: string, init: RequestInit): Promise<Outcome<ReplyValue>> => {
     const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    let outcome: Outcome<ReplyValue>;
     try {
       const response = await doFetch(address, init);
-      return await readReply(response);
+      outcome = await readReply(response);
     } catch {
       // No network, a refused connection or a body cut short. The detail is
       // left out on purpose: the address may carry the token.
-      return failure;
+      outcome = failure;
     }
+    if (options.beforeOutcome !== undefined) await options.beforeOutcome().catch(() => undefined);
+    return outcome;
   };
   return {
     baseurl: base,
@@ -73,6 +79,6 @@ let appClient: ServiceClient | null = null;
 
 /** The app's client for the configured `baseurl`. */
 export function serviceClient(): ServiceClient {
-  appClient ??= createServiceClient({ baseurl: defaultBaseurl });
+  appClient ??= createServiceClient({ baseurl: defaultBaseurl, beforeOutcome: sanitizerReady });
   return appClient;
 }

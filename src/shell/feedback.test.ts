@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sanitizerReady } from '../platform/rich-text';
 import { hideBusy, showBusy, toast } from './feedback';
 
 function toasts(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.toast')];
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await sanitizerReady();
   vi.useFakeTimers();
   document.body.innerHTML = '<main id="screens"><section id="page9" class="screen"></section></main>';
   Object.assign(window, { innerWidth: 400, innerHeight: 700 });
