@@ -148,6 +148,22 @@ test.describe('signing up by e-mail', () => {
     }
   });
 
+  test('a registration that cannot reach the service returns to the refilled Sign-up screen', async ({ page }) => {
+    await page.route('**/api/v1/signup.json', (route) => route.abort('connectionrefused'));
+    await openWelcome(page);
+    await screen(page, 'page1').getByRole('button', { name: 'Sign Up' }).click();
+    const email = newEmail();
+    await fillSignup(page, { email, password: 'secret1', confirmation: 'secret1', fullName: 'Nila' });
+    await screen(page, 'page5').getByRole('button', { name: 'Proceed' }).click();
+    await screen(page, 'page6').getByRole('button', { name: 'Sign Up' }).click();
+    await expect(screen(page, 'page5')).toBeVisible();
+    await expect(toast(page, 'There is some error.Please try again.')).toBeVisible();
+    await expect(field(page, 'page5', 'email')).toHaveValue(email);
+    await expect(field(page, 'page5', 'confirmation_password')).toHaveValue('secret1');
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+    expect(await storeValue(page, 'email')).toBeNull();
+  });
+
   test('the form check shows every faulty field at once and nothing is sent', async ({ page }) => {
     let sent = 0;
     page.on('request', (request) => {
@@ -300,6 +316,37 @@ test.describe('the Profile screen', () => {
     await screen(page, 'page8').getByRole('button', { name: 'Profile' }).click();
     await expect(field(page, 'page9', 'full_name')).toHaveValue('Kiran Das Gupta');
     await expect(list(page, 'page9', 'birth_month')).toHaveValue('1');
+  });
+
+  test('a refused update keeps its line through a later accepted one', async ({ page, request }) => {
+    const user = await createUser(request, { full_name: 'tara' });
+    await startSignedIn(page, user);
+    await screen(page, 'page8').getByRole('button', { name: 'Profile' }).click();
+    const general = screen(page, 'page9').locator('.update-user-error');
+    await expect(general).toBeHidden();
+
+    // The service turns the first update down; the second one goes through.
+    let refused = false;
+    await page.route('**/api/v1/user_profile/**', async (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":0}' });
+    });
+    await field(page, 'page9', 'full_name').fill('Tara Singh');
+    await page.locator('#update_user').click();
+    await expect(general).toHaveText('There is some error in updating details.Please try again.');
+    await expect(field(page, 'page9', 'full_name')).toHaveValue('Tara Singh');
+    expect(await storeValue(page, 'full_name')).toBe('tara');
+
+    await page.locator('#update_user').click();
+    await expect(toast(page, 'You details are successfully updated.')).toBeVisible();
+    await expect(general).toBeVisible();
+    expect(await storeValue(page, 'full_name')).toBe('Tara Singh');
+
+    // The next showing clears it.
+    await screen(page, 'page9').getByRole('button', { name: 'Home' }).click();
+    await screen(page, 'page8').getByRole('button', { name: 'Profile' }).click();
+    await expect(general).toBeHidden();
   });
 
   test('no stored birthday shows the three placeholders', async ({ page, request }) => {

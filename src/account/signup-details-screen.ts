@@ -46,6 +46,9 @@ async function register(): Promise<void> {
     industry: lists.industry,
     provider: pending.signup_type,
     uid: pending.facebook_id,
+    // A Facebook registration carries the login's token, so the service can
+    // check that the Facebook account belongs to the person signing up.
+    ...(pending.signup_type === 'facebook' ? { fb_access_token: pending.fb_access_token ?? '' } : {}),
   });
   if (!outcome.ok) {
     returnToSignup(REQUEST_FAILED);
