@@ -325,19 +325,18 @@ test.describe('the Profile screen', () => {
     const general = screen(page, 'page9').locator('.update-user-error');
     await expect(general).toBeHidden();
 
-    // The service turns the first update down; the second one goes through.
-    let refused = false;
-    await page.route('**/api/v1/user_profile/**', async (route) => {
-      if (refused) return route.continue();
-      refused = true;
-      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":0}' });
-    });
+    // The service turns down an e-mail address that another account holds.
+    const other = await createUser(request);
     await field(page, 'page9', 'full_name').fill('Tara Singh');
+    await field(page, 'page9', 'email').fill(other.email);
     await page.locator('#update_user').click();
     await expect(general).toHaveText('There is some error in updating details.Please try again.');
     await expect(field(page, 'page9', 'full_name')).toHaveValue('Tara Singh');
+    await expect(field(page, 'page9', 'email')).toHaveValue(other.email);
     expect(await storeValue(page, 'full_name')).toBe('tara');
+    expect(await storeValue(page, 'email')).toBe(user.email);
 
+    await field(page, 'page9', 'email').fill(user.email);
     await page.locator('#update_user').click();
     await expect(toast(page, 'You details are successfully updated.')).toBeVisible();
     await expect(general).toBeVisible();
