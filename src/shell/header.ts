@@ -92,9 +92,10 @@ export function wireHeader(section: HTMLElement): void {
     // Opened from the keyboard (no pointer position): focus goes into the menu.
     if (open && event.detail === 0) items(menu)[0]?.focus();
   });
-  // A tap anywhere in the content closes the menu; a tap on an entry does too,
-  // after the entry's own action has run.
-  content.addEventListener('click', () => setMenuOpen(section, false));
+  // A tap anywhere in the content closes the menu, an entry included (whose
+  // action still runs). Heard on the way down, so a control that stops the
+  // click from bubbling cannot keep the menu open.
+  content.addEventListener('click', () => setMenuOpen(section, false), { capture: true });
 
   // Keyboard use of the menu: arrows move between entries, Escape closes it.
   button.addEventListener('keydown', (event) => {
