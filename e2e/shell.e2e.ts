@@ -197,11 +197,12 @@ test.describe('feedback', () => {
     });
     await page.locator('#page8').getByRole('button', { name: 'View Lessons' }).click();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    await page.locator('#page10 header').getByRole('button', { name: 'Home' }).click({ timeout: 1000, trial: true }).catch(() => {});
+    // What a tap on the header's Home would hit: the indicator's layer, not the button.
     const topmost = await page.evaluate(() => {
       const header = document.querySelector('#page10 header button');
       const box = header!.getBoundingClientRect();
-      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.busy') !== null;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && hit.closest('.busy') !== null;
     });
     expect(topmost).toBe(true);
     release();
