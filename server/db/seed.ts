@@ -1,0 +1,140 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type Database from 'better-sqlite3';
+
+const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
+
+/** The real content when it is there; the small fixture otherwise (a checkout without content). */
+export function defaultContentDir(): string {
+  const content = join(serverDir, 'content');
+  return existsSync(join(content, 'skill-areas.json')) ? content : join(serverDir, 'test-fixtures', 'content');
+}
+
+interface SkillAreaFile {
+  key: string;
+  skill_area: string;
+  lesson: string;
+}
+interface ChoiceFile {
+  answer_text: string;
+  correct: boolean;
+}
+interface QuestionFile {
+  question_text: string;
+  tip: string;
+  explanation: string;
+  source: string;
+  choices: ChoiceFile[];
+}
+interface GlossaryFile {
+  title: string;
+  definition_text: string;
+  links: string;
+}
+
+function readJson(path: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(`Content file ${path} cannot be read: ${(error as Error).message}`);
+  }
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function fail(where: string, what: string): never {
+  throw new Error(`Content file ${where}: ${what}`);
+}
+
+function readSkillAreas(dir: string): SkillAreaFile[] {
+  const where = join(dir, 'skill-areas.json');
+  const data = readJson(where);
+  if (!Array.isArray(data)) fail(where, 'expected a list of skill areas');
+  return data.map((entry: Record<string, unknown>, index) => {
+    if (!isText(entry?.key) || !/^[a-z0-9_]+$/.test(entry.key)) fail(where, `entry ${index} needs a key of a-z, 0-9 and _`);
+    if (!isText(entry.skill_area) || !isText(entry.lesson)) fail(where, `entry ${index} needs skill_area and lesson texts`);
+    return { key: entry.key, skill_area: entry.skill_area, lesson: entry.lesson };
+  });
+}
+
+function readQuestions(dir: string, key: string): QuestionFile[] {
+  const where = join(dir, 'questions', `${key}.json`);
+  if (!existsSync(where)) return [];
+  const data = readJson(where);
+  if (!Array.isArray(data)) fail(where, 'expected a list of questions');
+  return data.map((entry: Record<string, unknown>, index) => {
+    for (const field of ['question_text', 'tip', 'explanation', 'source'] as const) {
+      if (!isText(entry?.[field])) fail(where, `question ${index} needs the text ${field}`);
+    }
+    const choices = entry.choices;
+    if (!Array.isArray(choices) || choices.length !== 4) fail(where, `question ${index} needs exactly four choices`);
+    for (const choice of choices as Record<string, unknown>[]) {
+      if (!isText(choice?.answer_text) || typeof choice.correct !== 'boolean') {
+        fail(where, `question ${index} has a choice without answer_text or correct`);
+      }
+    }
+    if ((choices as ChoiceFile[]).filter((choice) => choice.correct).length !== 1) {
+      fail(where, `question ${index} needs exactly one correct choice`);
+    }
+    return entry as unknown as QuestionFile;
+  });
+}
+
+function readGlossary(dir: string): GlossaryFile[] {
+  const where = join(dir, 'glossary.json');
+  if (!existsSync(where)) return [];
+  const data = readJson(where);
+  if (!Array.isArray(data)) fail(where, 'expected a list of terms');
+  return data.map((entry: Record<string, unknown>, index) => {
+    if (!isText(entry?.title) || !isText(entry.definition_text) || !isText(entry.links)) {
+      fail(where, `term ${index} needs title, definition_text and links texts`);
+    }
+    return { title: entry.title, definition_text: entry.definition_text, links: entry.links };
+  });
+}
+
+/**
+ * Loads the content files into an empty database, once: a later start finds
+ * the mark and keeps what is there (ids stay stable for the learners' histories).
+ * Returns whether it seeded.
+ */
+export function seedContent(db: Database.Database, contentDir: string): boolean {
+  const seeded = db.prepare(`SELECT 1 FROM seed_state WHERE name = 'content'`).get();
+  if (seeded !== undefined) return false;
+
+  // Read and check everything before the first write, so a bad file leaves the database untouched.
+  const areas = readSkillAreas(contentDir);
+  const questions = areas.map((area) => readQuestions(contentDir, area.key));
+  const glossary = readGlossary(contentDir);
+
+  const insertArea = db.prepare('INSERT INTO skill_areas (key, skill_area, lesson, position) VALUES (?, ?, ?, ?)');
+  const insertQuestion = db.prepare(
+    'INSERT INTO questions (skill_area_id, question_text, tip, explanation, source) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertChoice = db.prepare(
+    'INSERT INTO answer_choices (question_id, answer_text, correct, position) VALUES (?, ?, ?, ?)',
+  );
+  const insertTerm = db.prepare('INSERT INTO glossary_entries (title, definition_text, links, position) VALUES (?, ?, ?, ?)');
+
+  db.transaction(() => {
+    areas.forEach((area, areaIndex) => {
+      const areaId = insertArea.run(area.key, area.skill_area, area.lesson, areaIndex).lastInsertRowid;
+      for (const question of questions[areaIndex] ?? []) {
+        const questionId = insertQuestion.run(
+          areaId,
+          question.question_text,
+          question.tip,
+          question.explanation,
+          question.source,
+        ).lastInsertRowid;
+        question.choices.forEach((choice, choiceIndex) => {
+          insertChoice.run(questionId, choice.answer_text, choice.correct ? 1 : 0, choiceIndex);
+        });
+      }
+    });
+    glossary.forEach((term, index) => insertTerm.run(term.title, term.definition_text, term.links, index));
+    db.prepare(`INSERT INTO seed_state (name, seeded_at) VALUES ('content', ?)`).run(new Date().toISOString());
+  })();
+  return true;
+}

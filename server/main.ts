@@ -1,0 +1,26 @@
+import { resolve } from 'node:path';
+import { buildApp } from './app';
+
+// Settings come from the environment only; every one has a default.
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dbPath = resolve(process.env.QUILLORA_DB ?? 'data/quillora.sqlite');
+const distDir = resolve(process.env.QUILLORA_DIST ?? 'dist');
+const facebookEmulator = process.env.QUILLORA_FACEBOOK_EMULATOR !== '0';
+const graphUrl = process.env.QUILLORA_GRAPH_URL?.trim() || undefined;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+const publicUrl = process.env.QUILLORA_PUBLIC_URL?.trim() || `http://${shownHost}:${port}/`;
+
+const app = await buildApp({ dbPath, distDir, facebookEmulator, logger: true, facebookGraphUrl: graphUrl, publicUrl });
+await app.listen({ port, host });
+console.info(`Quillora is running at http://${shownHost}:${port}/`);
+
+let closing = false;
+async function close(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGTERM', () => void close());
+process.on('SIGINT', () => void close());

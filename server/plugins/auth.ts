@@ -1,0 +1,40 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { UserRow } from '../repositories/users';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `app.authenticate` on routes that need one. */
+    user: UserRow | null;
+  }
+  interface FastifyInstance {
+    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  }
+}
+
+/** Where the client puts `auth_token`: the query on GET, the form body otherwise. */
+function tokenOf(request: FastifyRequest): unknown {
+  const body = request.body as Record<string, unknown> | undefined;
+  const query = request.query as Record<string, unknown> | undefined;
+  return body?.auth_token ?? query?.auth_token;
+}
+
+/**
+ * Every request that carries `auth_token` is checked here: an absent, unknown
+ * or revoked token (a deleted account's, say) gets 401 and reaches no handler.
+ */
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null);
+    app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+      const userId = app.repos.authTokens.userIdFor(tokenOf(request));
+      const user = userId === null ? undefined : app.repos.users.byId(userId);
+      if (user === undefined) {
+        await reply.code(401).send({ error: 'Please sign in again.' });
+        return reply;
+      }
+      request.user = user;
+    });
+  },
+  { name: 'auth', dependencies: ['db'] },
+);

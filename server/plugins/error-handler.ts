@@ -1,0 +1,27 @@
+import type { FastifyError } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * The one error handler: a request we cannot take gets its 4xx status and a
+ * short reason; anything that broke on our side is logged in full and answered
+ * with a generic message, so no stack or SQL ever reaches a caller.
+ */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (error.validation !== undefined) {
+        request.log.info({ reason: error.message }, 'request refused by its schema');
+        return reply.code(400).send({ error: 'The request is not valid.', detail: error.message });
+      }
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ error: error.message });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
+    });
+
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
+  },
+  { name: 'error-handler' },
+);

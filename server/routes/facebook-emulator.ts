@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml, page } from '../pages/html';
+import { isEmail } from './profile-fields';
+import { isOnOrigin, requestOrigin } from './request-origin';
+
+// A stand-in for Facebook's web login, for development and the browser tests:
+// the dialog signs a learner in with a name and an e-mail address and sends the
+// browser back with an access token, and the Graph `me` request answers for
+// that token, as Facebook's own would.
+
+const TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
+
+type DialogFields = Record<string, string | undefined>;
+
+interface DialogState {
+  client_id: string;
+  redirect_uri: string;
+  state: string;
+}
+
+function dialogState(fields: DialogFields): DialogState {
+  return { client_id: fields.client_id ?? '', redirect_uri: fields.redirect_uri ?? '', state: fields.state ?? '' };
+}
+
+function problemWith(request: FastifyRequest, fields: DialogFields): string | null {
+  if ((fields.response_type ?? 'token') !== 'token') return 'This dialog only answers response_type=token.';
+  if (!isOnOrigin(fields.redirect_uri ?? '', requestOrigin(request))) {
+    return 'The redirect address must be a page of this service.';
+  }
+  return null;
+}
+
+function hidden(name: string, value: string): string {
+  return `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+}
+
+function dialogPage(state: DialogState, values: { name: string; email: string }, error: string | null): string {
+  const stateFields = [hidden('client_id', state.client_id), hidden('redirect_uri', state.redirect_uri), hidden('state', state.state), hidden('response_type', 'token')].join('\n');
+  return page(
+    'Log in with Facebook (emulator)',
+    `<p class="note">This is Quillora's stand-in for Facebook, for development. Nothing is sent to Facebook.</p>
+${error === null ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`}
+<form method="post" action="/fb-emulator/dialog/oauth">
+${stateFields}
+<label>Name <input name="name" autocomplete="name" required maxlength="100" value="${escapeHtml(values.name)}"></label>
+<label>E-mail <input name="email" type="email" autocomplete="email" required maxlength="254" value="${escapeHtml(values.email)}"></label>
+<button type="submit" name="action" value="login">Log in</button>
+</form>
+<form method="post" action="/fb-emulator/dialog/oauth">
+${stateFields}
+<button type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
+</form>`,
+  );
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+/** The redirect address with the answer in its fragment, where only the page itself can read it. */
+function redirectWith(address: string, answer: Record<string, string>): string {
+  const url = new URL(address);
+  url.hash = new URLSearchParams(answer).toString();
+  return url.toString();
+}
+
+const dialogFieldsSchema = {
+  type: 'object',
+  properties: {
+    client_id: { type: 'string', maxLength: 256 },
+    redirect_uri: { type: 'string', maxLength: 2048 },
+    state: { type: 'string', maxLength: 1024 },
+    response_type: { type: 'string', maxLength: 32 },
+    scope: { type: 'string', maxLength: 512 },
+    display: { type: 'string', maxLength: 32 },
+    name: { type: 'string', maxLength: 100 },
+    email: { type: 'string', maxLength: 254 },
+    action: { type: 'string', maxLength: 16 },
+  },
+} as const;
+
+export default async function facebookEmulator(app: FastifyInstance): Promise<void> {
+  const identities = app.repos.facebookEmulator;
+
+  app.get('/fb-emulator/dialog/oauth', { schema: { querystring: dialogFieldsSchema } }, async (request, reply) => {
+    const fields = request.query as DialogFields;
+    const problem = problemWith(request, fields);
+    if (problem !== null) return sendPage(reply, 400, page('Facebook login (emulator)', `<p class="error">${escapeHtml(problem)}</p>`));
+    return sendPage(reply, 200, dialogPage(dialogState(fields), { name: '', email: '' }, null));
+  });
+
+  app.post('/fb-emulator/dialog/oauth', { schema: { body: dialogFieldsSchema } }, async (request, reply) => {
+    const fields = (request.body ?? {}) as DialogFields;
+    const problem = problemWith(request, fields);
+    if (problem !== null) return sendPage(reply, 400, page('Facebook login (emulator)', `<p class="error">${escapeHtml(problem)}</p>`));
+    const state = dialogState(fields);
+
+    if (fields.action === 'cancel') {
+      return reply.redirect(
+        redirectWith(state.redirect_uri, { error: 'access_denied', error_reason: 'user_denied', state: state.state }),
+        303,
+      );
+    }
+
+    const name = (fields.name ?? '').trim();
+    const email = (fields.email ?? '').trim();
+    const error = name === '' ? 'Please enter a name.' : !isEmail(email) ? 'Please enter a valid e-mail address.' : null;
+    if (error !== null) return sendPage(reply, 400, dialogPage(state, { name, email }, error));
+
+    const { token } = identities.logIn(name, email, TOKEN_LIFETIME_MS);
+    return reply.redirect(
+      redirectWith(state.redirect_uri, {
+        access_token: token,
+        token_type: 'bearer',
+        expires_in: String(TOKEN_LIFETIME_MS / 1000),
+        state: state.state,
+      }),
+      303,
+    );
+  });
+
+  app.get(
+    '/fb-emulator/graph/me',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { access_token: { type: 'string', maxLength: 4096 }, fields: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      // Like Facebook's Graph, this answers pages of any origin: the token is the only key.
+      reply.header('Access-Control-Allow-Origin', '*');
+      const { access_token: accessToken, fields } = request.query as { access_token?: string; fields?: string };
+      const identity = identities.identityFor(accessToken);
+      if (identity === null) {
+        return reply.code(400).send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
+      }
+      const wanted = new Set((fields ?? 'id,name,email').split(',').map((field) => field.trim()));
+      const answer: Record<string, string> = { id: identity.id };
+      if (wanted.has('name')) answer.name = identity.name;
+      if (wanted.has('email')) answer.email = identity.email;
+      return answer;
+    },
+  );
+}

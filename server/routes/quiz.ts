@@ -1,0 +1,179 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { SubmittedAnswer } from '../repositories/quizzes';
+import { errorReply, signedInFields } from './auth-fields';
+
+export const QUESTIONS_PER_QUIZ = 5;
+/** A history far longer than any pool is refused rather than parsed. */
+const MAX_HISTORY = 100_000;
+
+const quizQuestionSchema = {
+  type: 'object',
+  required: ['question', 'answer_choices'],
+  properties: {
+    question: {
+      type: 'object',
+      required: ['id', 'question_text', 'tip', 'explanation', 'source'],
+      properties: {
+        id: { type: 'integer' },
+        question_text: { type: 'string' },
+        tip: { type: 'string' },
+        explanation: { type: 'string' },
+        source: { type: 'string' },
+      },
+    },
+    answer_choices: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'answer_text', 'correct'],
+        properties: { id: { type: 'integer' }, answer_text: { type: 'string' }, correct: { type: 'boolean' } },
+      },
+    },
+  },
+} as const;
+
+/** The ids of `old_questions` ("12,7,40", or nothing), or null when it is not such a list. */
+export function parseHistory(text: string | undefined): Set<number> | null {
+  const ids = new Set<number>();
+  if (text === undefined || text.trim() === '') return ids;
+  const parts = text.split(',');
+  if (parts.length > MAX_HISTORY) return null;
+  for (const part of parts) {
+    const id = part.trim();
+    if (id === '') continue;
+    if (!/^\d{1,15}$/.test(id)) return null;
+    ids.add(Number(id));
+  }
+  return ids;
+}
+
+/** Up to `count` ids of the pool outside `served`, in random order. */
+function drawUnserved(pool: readonly number[], served: ReadonlySet<number>, count: number): number[] {
+  const candidates = served.size === 0 ? pool.slice() : pool.filter((id) => !served.has(id));
+  const picked = Math.min(count, candidates.length);
+  // A partial Fisher-Yates: only the first `picked` places are shuffled.
+  for (let i = 0; i < picked; i += 1) {
+    const j = i + randomInt(candidates.length - i);
+    [candidates[i], candidates[j]] = [candidates[j]!, candidates[i]!];
+  }
+  return candidates.slice(0, picked);
+}
+
+function shuffled<T>(items: readonly T[]): T[] {
+  const copy = items.slice();
+  for (let i = copy.length - 1; i > 0; i -= 1) {
+    const j = randomInt(i + 1);
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+  }
+  return copy;
+}
+
+type SubmitCheck = { ok: true; answers: SubmittedAnswer[]; correct: number } | { ok: false; reason: string };
+
+export default async function quiz(app: FastifyInstance): Promise<void> {
+  const { content, quizzes } = app.repos;
+  // The pool is fixed once seeded, so its ids are read once.
+  const pool = content.questionIds();
+
+  app.get(
+    '/quiz/get_questions.json',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...signedInFields, old_questions: { type: 'string', maxLength: 2_000_000 } },
+        },
+        response: { 200: { type: 'array', items: quizQuestionSchema }, 400: errorReply },
+      },
+    },
+    async (request, reply) => {
+      const history = parseHistory((request.query as { old_questions?: string }).old_questions);
+      if (history === null) return reply.code(400).send({ error: 'old_questions must be question ids joined by ",".' });
+
+      const ids = drawUnserved(pool, history, QUESTIONS_PER_QUIZ);
+      const questions = ids.map((id) => {
+        const question = content.question(id)!;
+        const choices = shuffled(content.choices(id)).map((choice) => ({
+          id: choice.id,
+          answer_text: choice.answer_text,
+          correct: choice.correct === 1,
+        }));
+        return { question, answer_choices: choices };
+      });
+      // Served ids are noted before the reply goes, so the submit that follows can name them.
+      quizzes.markServed(request.user!.id, ids);
+      return questions;
+    },
+  );
+
+  app.post(
+    '/quiz/submit_answers.json',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            ...signedInFields,
+            score: { type: 'string', maxLength: 8 },
+            user_id: { type: 'string', maxLength: 20 },
+            'useranswers[]': { type: 'array', maxItems: 2 * QUESTIONS_PER_QUIZ, items: { type: 'string', maxLength: 20 } },
+          },
+        },
+        response: { 200: { type: 'object', properties: { success: { type: 'integer' }, score: { type: 'integer' } } }, 400: errorReply, 403: errorReply },
+      },
+    },
+    async (request, reply) => {
+      const user = request.user!;
+      const body = (request.body ?? {}) as { user_id?: string; 'useranswers[]'?: string[] };
+
+      // The field names a user; the token says who is asking.
+      const claimed = (body.user_id ?? '').trim();
+      if (!/^\d{1,15}$/.test(claimed)) return reply.code(400).send({ error: 'user_id is missing or not a number.' });
+      if (Number(claimed) !== user.id) return reply.code(403).send({ error: 'These answers are not yours to send.' });
+
+      const checked = checkAnswers(body['useranswers[]'] ?? []);
+      if (!checked.ok) return reply.code(400).send({ error: checked.reason });
+
+      // The kept score is worked out here from the answers; the client's `score` is not taken on trust.
+      const percentage = Math.round((checked.correct / QUESTIONS_PER_QUIZ) * 100);
+      quizzes.record(user.id, percentage, checked.answers);
+      return { success: 1, score: percentage };
+
+      function checkAnswers(flat: readonly string[]): SubmitCheck {
+        if (flat.length === 0 || flat.length % 2 !== 0) {
+          return { ok: false, reason: 'useranswers[] must hold question and choice ids in pairs.' };
+        }
+        const answers: SubmittedAnswer[] = [];
+        const seen = new Set<number>();
+        let correct = 0;
+        for (let i = 0; i < flat.length; i += 2) {
+          const questionText = flat[i]!.trim();
+          const choiceText = flat[i + 1]!.trim();
+          if (!/^\d{1,15}$/.test(questionText)) return { ok: false, reason: `"${questionText}" is not a question id.` };
+          const questionId = Number(questionText);
+          if (seen.has(questionId)) return { ok: false, reason: `Question ${questionId} is answered twice.` };
+          seen.add(questionId);
+          if (!quizzes.wasServed(user.id, questionId)) {
+            return { ok: false, reason: `Question ${questionId} was not given to you.` };
+          }
+          if (choiceText === 'NaN') {
+            answers.push({ question_id: questionId, answer_choice_id: null });
+            continue;
+          }
+          if (!/^\d{1,15}$/.test(choiceText)) return { ok: false, reason: `"${choiceText}" is not a choice id.` };
+          const choiceId = Number(choiceText);
+          const choice = quizzes.choice(choiceId);
+          if (choice === undefined || choice.question_id !== questionId) {
+            return { ok: false, reason: `Choice ${choiceId} does not belong to question ${questionId}.` };
+          }
+          if (choice.correct === 1) correct += 1;
+          answers.push({ question_id: questionId, answer_choice_id: choiceId });
+        }
+        return { ok: true, answers, correct };
+      }
+    },
+  );
+}

@@ -1,0 +1,16 @@
+import type { FastifyRequest } from 'fastify';
+
+/** The origin this request was addressed to, as a browser on this service sees it. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** Whether `address` is an absolute http(s) address on exactly this origin. */
+export function isOnOrigin(address: string, origin: string): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
