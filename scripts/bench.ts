@@ -5,9 +5,11 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { firstScreenBundle } from './bench/first-screen-bundle';
 import { firstScreenTime } from './bench/first-screen-time';
+import { clientTimings } from './bench/client-timings';
+import { lighthouseSection } from './bench/lighthouse';
 import type { BenchSection } from './bench/section';
 
-export const sections: BenchSection[] = [firstScreenBundle, firstScreenTime];
+export const sections: BenchSection[] = [firstScreenBundle, firstScreenTime, clientTimings, lighthouseSection];
 
 export async function runBench(names: readonly string[]): Promise<void> {
   const dist = resolve(process.env.QUILLORA_DIST ?? 'dist');

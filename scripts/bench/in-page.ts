@@ -1,0 +1,113 @@
+// Measuring inside the page: performance.now() around an action, up to the
+// first paint after the DOM reaches the wanted state. Kept as plain script
+// text, so the page runs exactly this and nothing the TypeScript loader adds.
+import type { Page } from 'playwright-core';
+
+/** A control: the button in `root` whose text is exactly `button`. */
+export interface Control {
+  readonly root: string;
+  readonly button: string;
+}
+
+/** The state waited for: at least `count` elements match `selector`, and the busy indicator is down. */
+export interface Settled {
+  readonly selector: string;
+  readonly count: number;
+}
+
+/** What a first screen must show: its section visible, the splash gone and, if named, an element with text. */
+export interface FirstScreen {
+  readonly screen: string;
+  readonly filled?: string;
+}
+
+const helpers = String.raw`
+(() => {
+  if (window.__bench) return;
+  const visible = (element) =>
+    element !== null && !element.hidden && element.getClientRects().length > 0 &&
+    getComputedStyle(element).visibility !== 'hidden';
+  const busyDown = () => {
+    const busy = document.querySelector('.busy');
+    return busy === null || busy.hidden || !visible(busy);
+  };
+  // Resolves in the task after the paint of the frame in which the state held.
+  const afterPaintWhen = (holds, limitMs) => new Promise((resolve, reject) => {
+    const start = performance.now();
+    const check = () => {
+      let ok = false;
+      try { ok = holds(); } catch (error) { ok = false; }
+      if (ok) { setTimeout(() => resolve(performance.now()), 0); return; }
+      if (performance.now() - start > limitMs) { reject(new Error('the page never reached the state waited for')); return; }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  const settled = (until) => document.querySelectorAll(until.selector).length >= until.count && busyDown();
+  const firstShown = (spec) => {
+    if (document.getElementById('splash') !== null) return false;
+    if (!visible(document.querySelector(spec.screen))) return false;
+    if (spec.filled === undefined) return true;
+    const filled = document.querySelector(spec.filled);
+    return filled !== null && (filled.textContent || '').trim() !== '';
+  };
+  window.__bench = {
+    shownAt: null,
+    watchFirst(spec) {
+      afterPaintWhen(() => firstShown(spec), 60000).then((at) => { window.__bench.shownAt = at; }, () => {});
+    },
+    async timeClick(control, stages) {
+      const buttons = [...document.querySelectorAll(control.root + ' button')];
+      const target = buttons.find((button) => (button.textContent || '').trim() === control.button);
+      if (target === undefined) throw new Error('no button "' + control.button + '" in ' + control.root);
+      const start = performance.now();
+      target.click();
+      const took = [];
+      for (const until of stages) took.push((await afterPaintWhen(() => settled(until), 60000)) - start);
+      return took;
+    },
+  };
+})();
+`;
+
+/** Installs the helpers in every document of the page; with `first`, the start is watched too. */
+export async function installHelpers(page: Page, first?: FirstScreen): Promise<void> {
+  const watch = first === undefined ? '' : `window.__bench.watchFirst(${JSON.stringify(first)});`;
+  await page.addInitScript({ content: helpers + watch });
+}
+
+/** Milliseconds from the navigation's start to the first paint of the watched first screen. */
+export async function firstShownAt(page: Page): Promise<number> {
+  // Polled in the page itself: the app's Content-Security-Policy refuses the
+  // string evaluation that waitForFunction would use.
+  return (await page.evaluate(`new Promise((resolve, reject) => {
+    const started = Date.now();
+    const look = () => {
+      if (window.__bench && window.__bench.shownAt !== null) resolve(window.__bench.shownAt);
+      else if (Date.now() - started > 60000) reject(new Error('the first screen never showed'));
+      else setTimeout(look, 50);
+    };
+    look();
+  })`)) as number;
+}
+
+/** Milliseconds from the click on `control` to the first paint with each state of `stages` reached, in turn. */
+export async function timeStages(page: Page, control: Control, stages: readonly Settled[]): Promise<number[]> {
+  return (await page.evaluate(
+    `window.__bench.timeClick(${JSON.stringify(control)}, ${JSON.stringify(stages)})`,
+  )) as number[];
+}
+
+/** Milliseconds from the click on `control` to the first paint with the state `until` reached. */
+export async function timeClick(page: Page, control: Control, until: Settled): Promise<number> {
+  const [took] = await timeStages(page, control, [until]);
+  if (took === undefined) throw new Error('no time was taken');
+  return took;
+}
+
+/** Seeds the device store before the app's own script runs, as a signed-in device has it. */
+export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript({
+    content: `for (const [key, value] of Object.entries(${JSON.stringify(entries)})) window.localStorage.setItem(key, value);`,
+  });
+}
