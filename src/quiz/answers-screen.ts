@@ -32,13 +32,9 @@ function moveTo(position: number): void {
 function footerControl(control: FooterControl): TemplateResult | typeof nothing {
   switch (control) {
     case 'previous':
-      return html`<button type="button" class="review-previous" @click=${() => moveTo(shownCard - 1)}>
-        <span aria-hidden="true">&larr;</span> Previous
-      </button>`;
+      return html`<button type="button" class="review-previous" @click=${() => moveTo(shownCard - 1)}>Previous</button>`;
     case 'next':
-      return html`<button type="button" class="review-next" @click=${() => moveTo(shownCard + 1)}>
-        Next <span aria-hidden="true">&rarr;</span>
-      </button>`;
+      return html`<button type="button" class="review-next" @click=${() => moveTo(shownCard + 1)}>Next</button>`;
     case 'take-another':
       return html`<button type="button" class="take-another" @click=${() => show('page14')}>Take Another Quiz</button>`;
     default:
@@ -64,8 +60,8 @@ function cardTemplate(card: ReviewCard, position: number): TemplateResult {
     <div class="answer-line">
       <h2 id="answer-heading-${card.k}">Answer ${card.k}/${card.total}</h2>
       ${card.correct
-        ? html`<span class="verdict verdict-correct"><span aria-hidden="true">&#10004;</span> Correct</span>`
-        : html`<span class="verdict verdict-wrong"><span aria-hidden="true">&#10008;</span> Wrong</span>`}
+        ? html`<span class="verdict verdict-correct">Correct</span>`
+        : html`<span class="verdict verdict-wrong">Wrong</span>`}
     </div>
     <div class="question-text">${richText(card.question_text)}</div>
     <ul class="review-choices">
