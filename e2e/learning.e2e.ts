@@ -1,0 +1,351 @@
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { createUser, startSignedIn } from './support';
+
+type User = Awaited<ReturnType<typeof createUser>>;
+
+interface LessonSummary {
+  id: number | string;
+  skill_area: string;
+}
+
+interface GlossaryEntry {
+  title: string;
+  definition_text: string;
+  links: string;
+}
+
+const LOAD_ERROR = 'Sorry,There is some error.';
+
+const anchorOf = (title: string) => title.toLowerCase().replaceAll(' ', '_');
+
+async function serviceList<T>(request: APIRequestContext, user: User, path: string): Promise<T[]> {
+  const reply = await request.get(`${path}?auth_token=${encodeURIComponent(user.token)}&mob=1`);
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as T[];
+}
+
+/** The text a rich-text fragment shows, worked out by the browser itself. */
+function shownText(page: Page, fragment: string): Promise<string> {
+  return page.evaluate((markup) => new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '', fragment);
+}
+
+/** Holds every request that matches until the test lets it through, one by one in any order. */
+async function holdRequests(page: Page, pattern: RegExp) {
+  const held: Route[] = [];
+  await page.route(pattern, (route) => {
+    held.push(route);
+  });
+  return {
+    async release(index: number): Promise<void> {
+      await expect.poll(() => held.length).toBeGreaterThan(index);
+      await held[index]?.continue();
+    },
+  };
+}
+
+const busy = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+
+test.describe('lessons', () => {
+  test('lists the lessons in reply order and shows only the lesson opened last', async ({ page, request }) => {
+    const user = await createUser(request);
+    const lessons = await serviceList<LessonSummary>(request, user, 'lessons.json');
+    expect(lessons.length).toBeGreaterThanOrEqual(2);
+    await startSignedIn(page, user);
+
+    await page.locator('#page8').getByRole('button', { name: 'View Lessons' }).click();
+    const list = page.locator('#page10');
+    await expect(list).toBeVisible();
+    await expect(list.getByRole('heading', { level: 1 })).toHaveText('Lessons');
+    const buttons = list.locator('.lesson-list button');
+    const names = await Promise.all(lessons.map((lesson) => shownText(page, lesson.skill_area)));
+    await expect(buttons).toHaveText(names);
+
+    const [first, second] = lessons as [LessonSummary, LessonSummary];
+    const firstBody = await (await request.get(`lessons/${first.id}.json?auth_token=${user.token}&mob=1`)).json();
+    const secondBody = await (await request.get(`lessons/${second.id}.json?auth_token=${user.token}&mob=1`)).json();
+
+    await buttons.nth(0).click();
+    const lesson = page.locator('#page12');
+    await expect(lesson).toBeVisible();
+    await expect(lesson.getByRole('heading', { level: 1 })).toHaveText(names[0] ?? '');
+    // The body's markup is rendered, not shown as text.
+    await expect(lesson.locator('.lesson-body')).not.toContainText('<');
+    await expect(lesson.locator('.lesson-body')).toContainText((await shownText(page, firstBody.lesson)).trim().slice(0, 40));
+    await expect(lesson.getByRole('button', { name: 'Back', exact: true })).toHaveCount(2);
+
+    await lesson.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await expect(list).toBeVisible();
+    await expect(buttons).toHaveText(names);
+    await buttons.nth(1).click();
+
+    await expect(lesson.getByRole('heading', { level: 1 })).toHaveText(names[1] ?? '');
+    await expect(lesson.locator('.lesson-body')).toContainText((await shownText(page, secondBody.lesson)).trim().slice(0, 40));
+    await expect(lesson.locator('.lesson-body')).not.toContainText((await shownText(page, firstBody.lesson)).trim().slice(0, 40));
+    await expect(lesson.getByRole('heading')).toHaveCount(await lesson.locator('.lesson-body').getByRole('heading').count() + 1);
+  });
+
+  test('a lesson reply that comes after its showing has ended hides the busy indicator and builds nothing', async ({ page, request }) => {
+    const user = await createUser(request);
+    const lessons = await serviceList<LessonSummary>(request, user, 'lessons.json');
+    const names = await Promise.all(lessons.map((lesson) => shownText(page, lesson.skill_area)));
+    const secondBody = await (await request.get(`lessons/${lessons[1]?.id}.json?auth_token=${user.token}&mob=1`)).json();
+    await startSignedIn(page, user);
+    const lessonReplies = await holdRequests(page, /\/lessons\/[^/]+\.json/);
+
+    await page.locator('#page8').getByRole('button', { name: 'View Lessons' }).click();
+    const buttons = page.locator('#page10 .lesson-list button');
+    await buttons.nth(0).click();
+    const lesson = page.locator('#page12');
+    const heading = lesson.getByRole('heading', { level: 1 });
+    await expect(lesson).toBeVisible();
+    await expect(busy(page)).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#page10')).toBeVisible();
+    await expect(busy(page)).toBeHidden();
+    await buttons.nth(1).click();
+    await expect(busy(page)).toBeVisible();
+
+    // The first lesson arrives while the second is still awaited.
+    await lessonReplies.release(0);
+    await expect(busy(page)).toBeHidden();
+    await expect(heading).toHaveText('Lesson');
+    await expect(lesson.locator('.lesson-body')).toBeEmpty();
+
+    await lessonReplies.release(1);
+    await expect(heading).toHaveText(names[1] ?? '');
+    expect(await lesson.locator('.lesson-body').evaluate((body) => body.textContent)).toBe(await shownText(page, secondBody.lesson));
+  });
+
+  test('a failed lesson list shows the error and an empty list', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    await page.route(/\/lessons\.json/, (route) => route.fulfill({ status: 500, body: '{}' }));
+
+    await page.locator('#page8').getByRole('button', { name: 'View Lessons' }).click();
+    await expect(page.locator('.toast')).toHaveText(LOAD_ERROR);
+    await expect(busy(page)).toBeHidden();
+    await expect(page.locator('#page10').getByRole('heading', { level: 1 })).toHaveText('Lessons');
+    await expect(page.locator('#page10 .lesson-list button')).toHaveCount(0);
+  });
+
+  test('a first lesson that fails to load leaves no Back controls, and the header still leads away', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    await page.route(/\/lessons\/[^/]+\.json/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>down</html>' }));
+
+    await page.locator('#page8').getByRole('button', { name: 'View Lessons' }).click();
+    await page.locator('#page10 .lesson-list button').first().click();
+    const lesson = page.locator('#page12');
+    await expect(page.locator('.toast')).toHaveText(LOAD_ERROR);
+    await expect(busy(page)).toBeHidden();
+    await expect(lesson.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
+    // No heading shows; only the screen's name stays for screen readers.
+    await expect(lesson.getByRole('heading', { level: 1 })).toHaveText('Lesson');
+    await expect(lesson.getByRole('heading', { level: 1 })).toHaveCSS('clip-path', 'inset(50%)');
+    await expect(lesson.locator('.lesson-body')).toBeEmpty();
+    await lesson.getByRole('button', { name: 'Home' }).click();
+    await expect(page.locator('#page8')).toBeVisible();
+  });
+});
+
+test.describe('glossary', () => {
+  /** The distance of an entry's top from the top of the window, and how far the page is scrolled. */
+  function placeOf(page: Page, anchor: string) {
+    return page.evaluate((id) => {
+      const entry = document.getElementById(id);
+      const scroller = document.scrollingElement;
+      return { top: Math.round(entry?.getBoundingClientRect().top ?? Number.NaN), scrolled: scroller?.scrollTop ?? 0 };
+    }, anchor);
+  }
+
+  test('builds closed entries with anchors and See Also lines, and follows a link', async ({ page, request }) => {
+    const user = await createUser(request);
+    const terms = await serviceList<GlossaryEntry>(request, user, 'glossary.json');
+    await startSignedIn(page, user);
+    await page.locator('#page8').getByRole('button', { name: 'View Glossary' }).click();
+
+    const glossary = page.locator('#page13');
+    await expect(glossary.getByRole('heading', { level: 1 })).toHaveText('Glossary');
+    const entries = glossary.locator('details');
+    await expect(entries).toHaveCount(terms.length);
+    expect(await entries.evaluateAll((all) => all.map((entry) => entry.id))).toEqual(terms.map((term) => anchorOf(term.title)));
+    await expect(glossary.locator('details[open]')).toHaveCount(0);
+
+    // A link from a term late in the list to one in the middle, so that the
+    // page can scroll the target exactly to its resting place.
+    const anchors = terms.map((term) => anchorOf(term.title));
+    const middle = (anchor: string) => {
+      const index = anchors.indexOf(anchor);
+      return index >= 10 && index < anchors.length - 15;
+    };
+    const from = terms.findLast((term) => term.links.split(',').some((item) => middle((item.split('=')[1] ?? '').slice(1))));
+    expect(from).toBeDefined();
+    const fromTerm = from as GlossaryEntry;
+    const item = fromTerm.links.split(',').find((entry) => middle((entry.split('=')[1] ?? '').slice(1))) ?? '';
+    const [label, target] = item.split('=') as [string, string];
+    const source = glossary.locator(`details[id="${anchorOf(fromTerm.title)}"]`);
+    await source.locator('summary').click();
+    await expect(source).toHaveAttribute('open', '');
+    const line = source.locator('.see-also');
+    const expected = `See Also:  ${fromTerm.links.split(',').map((entry) => entry.split('=')[0]).join(' ,')} `;
+    // Exactly, spaces included (toHaveText would fold them).
+    expect(await line.evaluate((element) => element.textContent)).toBe(expected);
+    await expect(line.locator('b')).toHaveText('See Also:');
+
+    await line.getByRole('link', { name: label, exact: true }).click();
+    const destination = glossary.locator(`details[id="${target.slice(1)}"]`);
+    await expect(destination).toHaveAttribute('open', '');
+    await expect(glossary.locator('details[open]')).toHaveCount(1);
+    await expect(source).not.toHaveAttribute('open', '');
+    expect((await placeOf(page, target.slice(1))).top).toBe(100);
+    // The link led nowhere else: no address change and no new history entry.
+    expect(new URL(page.url()).hash).toBe('');
+    await expect(glossary).toBeVisible();
+  });
+
+  test('a link back to the first entry closes the open one and rests the first entry below the top; a heading tap closes it', async ({ page, request }) => {
+    const user = await createUser(request);
+    const terms = await serviceList<GlossaryEntry>(request, user, 'glossary.json');
+    await startSignedIn(page, user);
+    await page.locator('#page8').getByRole('button', { name: 'View Glossary' }).click();
+    const glossary = page.locator('#page13');
+    await expect(glossary.locator('details')).toHaveCount(terms.length);
+
+    // A term linking back to the first entry, followed from far down the list.
+    const firstAnchor = anchorOf((terms[0] as GlossaryEntry).title);
+    const linking = terms.findLast((term) => term.links.split(',').some((item) => item.split('=')[1] === `#${firstAnchor}`));
+    test.skip(linking === undefined, 'no term links to the first entry');
+    const source = glossary.locator(`details[id="${anchorOf((linking as GlossaryEntry).title)}"]`);
+    await source.locator('summary').click();
+    await source.locator(`.see-also a[href="#${firstAnchor}"]`).click();
+    await expect(glossary.locator(`details[id="${firstAnchor}"]`)).toHaveAttribute('open', '');
+    await expect(source).not.toHaveAttribute('open', '');
+    // The first entry lies just over 100 pixels down the page, so the page scrolls only a little.
+    const place = await placeOf(page, firstAnchor);
+    expect(place.top).toBe(100);
+    expect(place.scrolled).toBeLessThan(100);
+
+    await glossary.locator(`details[id="${firstAnchor}"] summary`).click();
+    await expect(glossary.locator('details[open]')).toHaveCount(0);
+  });
+
+  test('unknown targets do nothing and case-only twins open the first of them', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    // The real reply with three terms of our own at its end, to show what the service's content never holds.
+    await page.route(/\/glossary\.json/, async (route) => {
+      const reply = await route.fetch();
+      const terms = (await reply.json()) as GlossaryEntry[];
+      terms.push(
+        { title: 'Zz Twin', definition_text: '<p>first twin</p>', links: 'Nowhere=#no_such_entry,Twin=#zz_twin' },
+        { title: 'zz twin', definition_text: '<p>second twin</p>', links: '' },
+      );
+      await route.fulfill({ response: reply, json: terms });
+    });
+    await page.locator('#page8').getByRole('button', { name: 'View Glossary' }).click();
+    const glossary = page.locator('#page13');
+    const twins = glossary.locator('details[id="zz_twin"]');
+    await expect(twins).toHaveCount(2);
+
+    await twins.nth(1).locator('summary').click();
+    await expect(twins.nth(1)).toHaveAttribute('open', '');
+    await expect(twins.nth(1).locator('.see-also')).toHaveCount(0);
+    await twins.nth(0).locator('summary').click();
+    await expect(twins.nth(1)).not.toHaveAttribute('open', '');
+    const before = await page.evaluate(() => document.scrollingElement?.scrollTop);
+    await twins.nth(0).getByRole('link', { name: 'Nowhere' }).click();
+    await expect(twins.nth(0)).toHaveAttribute('open', '');
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(before);
+    expect(new URL(page.url()).hash).toBe('');
+
+    await twins.nth(0).locator('summary').click();
+    await twins.nth(1).locator('summary').click();
+    await twins.nth(0).locator('summary').click();
+    await twins.nth(0).getByRole('link', { name: 'Twin' }).click();
+    await expect(twins.nth(0)).toHaveAttribute('open', '');
+    await expect(twins.nth(1)).not.toHaveAttribute('open', '');
+  });
+
+  test('a glossary shown again while its first reply is out lists its terms once', async ({ page, request }) => {
+    const user = await createUser(request);
+    const terms = await serviceList<GlossaryEntry>(request, user, 'glossary.json');
+    await startSignedIn(page, user);
+    const glossaryReplies = await holdRequests(page, /\/glossary\.json/);
+    const viewGlossary = page.locator('#page8').getByRole('button', { name: 'View Glossary' });
+    const entries = page.locator('#page13 details');
+
+    await viewGlossary.click();
+    await expect(busy(page)).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#page8')).toBeVisible();
+    // The busy layer keeps taps off the screen, so the button is pressed from the script.
+    await viewGlossary.dispatchEvent('click');
+    await expect(page.locator('#page13')).toBeVisible();
+
+    await glossaryReplies.release(0);
+    await expect(busy(page)).toBeHidden();
+    await expect(entries).toHaveCount(0);
+    await glossaryReplies.release(1);
+    await expect(entries).toHaveCount(terms.length);
+    await expect(page.locator('#page13 details[open]')).toHaveCount(0);
+  });
+
+  test('a glossary reply that is not JSON shows the error and an empty list', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    await page.route(/\/glossary\.json/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>not json</p>' }));
+    await page.locator('#page8').getByRole('button', { name: 'View Glossary' }).click();
+    await expect(page.locator('.toast')).toHaveText(LOAD_ERROR);
+    await expect(busy(page)).toBeHidden();
+    await expect(page.locator('#page13 details')).toHaveCount(0);
+  });
+});
+
+test.describe('glossary from a quiz explanation', () => {
+  test('a link in a review card opens its entry once the list has loaded', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
+    const quiz = page.locator('#page14');
+    for (let n = 1; n <= 5; n += 1) {
+      await expect(quiz.locator('.question-counter')).toHaveText(`Question ${n}/5`);
+      await quiz.locator('.options .option').first().click();
+      await quiz.locator(n < 5 ? '.next_question' : '.submit_quiz').click();
+    }
+    const answers = page.locator('#page15');
+    await expect(answers.locator('.review-card:visible')).toHaveCount(1);
+
+    // The first card whose explanation names a glossary term.
+    let link = answers.locator('.review-card:visible .explanation a[href^="#"]').first();
+    for (let k = 1; k < 5 && (await link.count()) === 0; k += 1) {
+      await answers.locator('.card-footer:visible').getByRole('button', { name: 'Next' }).click();
+      link = answers.locator('.review-card:visible .explanation a[href^="#"]').first();
+    }
+    const anchor = ((await link.getAttribute('href')) ?? '').slice(1);
+    expect(anchor).not.toBe('');
+    await link.click();
+
+    const glossary = page.locator('#page13');
+    await expect(glossary).toBeVisible();
+    const entry = glossary.locator(`details[id="${anchor}"]`).first();
+    await expect(entry).toHaveAttribute('open', '');
+    await expect(glossary.locator('details[open]')).toHaveCount(1);
+    // At rest 100 pixels below the top of the window, unless the page cannot scroll that far.
+    const place = await page.evaluate((id) => {
+      const scroller = document.scrollingElement as Element;
+      return {
+        top: Math.round(document.getElementById(id)?.getBoundingClientRect().top ?? Number.NaN),
+        scrolled: scroller.scrollTop,
+        end: scroller.scrollHeight - scroller.clientHeight,
+      };
+    }, anchor);
+    if (place.scrolled === 0) expect(place.top).toBeLessThanOrEqual(100);
+    else if (Math.abs(place.scrolled - place.end) <= 1) expect(place.top).toBeGreaterThanOrEqual(100);
+    else expect(place.top).toBe(100);
+    expect(new URL(page.url()).hash).toBe('');
+
+    // The back key leads back to the same review card screen.
+    await page.goBack();
+    await expect(answers).toBeVisible();
+  });
+});
