@@ -148,6 +148,38 @@ test.describe('signing up by e-mail', () => {
     }
   });
 
+  for (const [name, reply, shown] of [
+    [
+      'a refusal message with markup is shown with its markup, nothing of it runs',
+      { success: 0, message: '<b>Taken</b> already<img src="x" onerror="window.__ran = 1">' },
+      'Taken already',
+    ],
+    [
+      'a refusal without a message gets a general one',
+      { success: '0' },
+      'We could not create your account. Please check your details and try again.',
+    ],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.route('**/api/v1/signup.json', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) }),
+      );
+      await openWelcome(page);
+      await screen(page, 'page1').getByRole('button', { name: 'Sign Up' }).click();
+      await fillSignup(page, { email: newEmail(), password: 'secret1', confirmation: 'secret1', fullName: 'Nila' });
+      await screen(page, 'page5').getByRole('button', { name: 'Proceed' }).click();
+      await screen(page, 'page6').getByRole('button', { name: 'Sign Up' }).click();
+      await expect(screen(page, 'page5')).toBeVisible();
+      const message = page.locator('.toast[role="status"]').first();
+      await expect(message).toHaveText(shown);
+      if ('message' in reply) {
+        await expect(message.locator('b')).toHaveText('Taken');
+        await expect(message.locator('img[onerror]')).toHaveCount(0);
+        expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+      }
+    });
+  }
+
   test('a registration that cannot reach the service returns to the refilled Sign-up screen', async ({ page }) => {
     await page.route('**/api/v1/signup.json', (route) => route.abort('connectionrefused'));
     await openWelcome(page);
