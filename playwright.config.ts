@@ -15,6 +15,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: 'list',
+  // Runs on different ports (several builds tested at once) keep their own results.
+  outputDir: `test-results/port-${port}`,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   use: {

@@ -83,7 +83,7 @@ test.describe('header and menu', () => {
     await expect(home.menu).toHaveAttribute('aria-expanded', 'false');
 
     await home.menu.click();
-    await page.locator('#page8 .home-menu').click({ position: { x: 5, y: 5 } });
+    await page.locator('#page8 .home-greeting').click({ position: { x: 10, y: 10 } });
     await expect(home.list).toBeHidden();
 
     await home.menu.click();
