@@ -116,6 +116,32 @@ test.describe('lessons', () => {
     expect(await lesson.locator('.lesson-body').evaluate((body) => body.textContent)).toBe(await shownText(page, secondBody.lesson));
   });
 
+  test('a glossary term named in a lesson opens on the Glossary screen', async ({ page, request }) => {
+    const user = await createUser(request);
+    const lessons = await serviceList<LessonSummary>(request, user, 'lessons.json');
+    let position = -1;
+    for (const [index, summary] of lessons.entries()) {
+      const body = await (await request.get(`lessons/${summary.id}.json?auth_token=${user.token}&mob=1`)).json();
+      if (/href="#/.test(body.lesson)) {
+        position = index;
+        break;
+      }
+    }
+    test.skip(position < 0, 'no lesson names a glossary term');
+    await startSignedIn(page, user);
+    await page.locator('#page8').getByRole('button', { name: 'View Lessons' }).click();
+    await page.locator('#page10 .lesson-list button').nth(position).click();
+    const link = page.locator('#page12 .lesson-body a[href^="#"]').first();
+    const anchor = ((await link.getAttribute('href')) ?? '').slice(1);
+    await link.click();
+
+    await expect(page.locator('#page13')).toBeVisible();
+    await expect(page.locator(`#page13 details[id="${anchor}"]`).first()).toHaveAttribute('open', '');
+    expect(new URL(page.url()).hash).toBe('');
+    await page.goBack();
+    await expect(page.locator('#page12')).toBeVisible();
+  });
+
   test('a failed lesson list shows the error and an empty list', async ({ page, request }) => {
     const user = await createUser(request);
     await startSignedIn(page, user);
