@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createUser, newEmail, startSignedIn } from './support';
 
@@ -420,4 +421,33 @@ test.describe('the Profile screen', () => {
     const login = await request.post('api/v1/tokens.json', { form: { email: user.email, password: user.password, mob: '1' } });
     expect(login.ok()).toBe(false);
   });
+});
+
+test('the account screens meet the WCAG A and AA rules, error lines shown', async ({ page, request }) => {
+  const check = async (id: string) => {
+    const result = await new AxeBuilder({ page }).include(`#${id}`).withTags(['wcag2a', 'wcag2aa']).analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), id).toEqual([]);
+  };
+  await openWelcome(page);
+  await screen(page, 'page1').getByRole('button', { name: 'Sign Up' }).click();
+  await screen(page, 'page5').getByRole('button', { name: 'Proceed' }).click();
+  await check('page5');
+  await fillSignup(page, { email: newEmail(), password: 'secret1', confirmation: 'secret1', fullName: 'Nila' });
+  await screen(page, 'page5').getByRole('button', { name: 'Proceed' }).click();
+  await list(page, 'page6', 'country').selectOption('India');
+  await check('page6');
+  await screen(page, 'page6').getByRole('button', { name: 'Back' }).click();
+  await screen(page, 'page5').getByRole('button', { name: 'Back' }).click();
+  await screen(page, 'page1').getByRole('button', { name: 'Login' }).click();
+  await screen(page, 'page7').getByRole('button', { name: 'Login' }).click();
+  await check('page7');
+
+  const user = await createUser(request, { country: 'India', city: 'agra' });
+  const signedIn = await page.context().newPage();
+  await startSignedIn(signedIn, user);
+  await screen(signedIn, 'page8').getByRole('button', { name: 'Profile' }).click();
+  await field(signedIn, 'page9', 'email').fill('');
+  await signedIn.locator('#update_user').click();
+  const result = await new AxeBuilder({ page: signedIn }).include('#page9').withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(result.violations.map((v) => v.id)).toEqual([]);
 });
