@@ -13,7 +13,10 @@ const publicUrl = process.env.QUILLORA_PUBLIC_URL?.trim() || `http://${shownHost
 
 const app = await buildApp({ dbPath, distDir, facebookEmulator, logger: true, facebookGraphUrl: graphUrl, publicUrl });
 await app.listen({ port, host });
-console.info(`Quillora is running at http://${shownHost}:${port}/`);
+// PORT=0 asks the system for a free port; the address shows the one it gave.
+const address = app.server.address();
+const boundPort = typeof address === 'object' && address !== null ? address.port : port;
+console.info(`Quillora is running at http://${shownHost}:${boundPort}/`);
 
 let closing = false;
 async function close(): Promise<void> {

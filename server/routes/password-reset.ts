@@ -59,7 +59,16 @@ export default async function passwordReset(app: FastifyInstance, options: Passw
   app.post(
     '/users/password',
     {
-      config: { rateLimit: { max: options.requestLimit.max, timeWindow: options.requestLimit.timeWindowMs } },
+      config: {
+        // Few mails per address and client address, so the form cannot flood anyone's inbox.
+        rateLimit: {
+          max: options.requestLimit.max,
+          timeWindow: options.requestLimit.timeWindowMs,
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) =>
+            `${request.ip}|${String((request.body as { email?: string } | undefined)?.email ?? '').trim().toLowerCase()}`,
+        },
+      },
       schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } } },
     },
     async (request: FastifyRequest, reply) => {

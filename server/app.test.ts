@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORM_TYPE, getQuestions, signUp, startHarness, type Harness } from './testing/service-harness';
+
+// Real HTTP on loopback (a free port): what inject cannot show, such as
+// Node's own header limits, plus the headers and files every reply carries.
+
+let harness: Harness;
+let base: string;
+let distDir: string;
+beforeAll(async () => {
+  distDir = mkdtempSync(join(tmpdir(), 'quillora-dist-'));
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Quillora</title><script type="module" src="/assets/main-1a2b.js"></script>');
+  writeFileSync(join(distDir, 'assets', 'main-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  harness = await startHarness({ distDir });
+  base = await harness.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await harness.close();
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+describe('over HTTP', () => {
+  it('answers a question history of 20,000 ids in the query', async () => {
+    const user = await signUp(harness);
+    const history = [1, 2, 3, ...Array.from({ length: 19_997 }, (_, i) => 100 + i)];
+    const reply = await fetch(`${base}/quiz/get_questions.json?auth_token=${user.token}&mob=1&old_questions=${history.join(',')}`);
+    expect(reply.status).toBe(200);
+    const questions = (await reply.json()) as { question: { id: number } }[];
+    expect(questions).toHaveLength(5);
+    expect(questions.some((q) => q.question.id <= 3)).toBe(false);
+  });
+
+  it('serves the client: index.html checked on every load, hashed build files kept', async () => {
+    const index = await fetch(`${base}/`);
+    expect(index.status).toBe(200);
+    expect(await index.text()).toContain('<title>Quillora</title>');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${base}/sw.js`)).headers.get('cache-control')).toBe('no-cache');
+    const asset = await fetch(`${base}/assets/main-1a2b.js`);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${base}/../../etc/passwd`)).status).toBe(404);
+  });
+
+  it.each(['/', '/users/password/new', '/lessons.json'])('puts the security headers on %s', async (path) => {
+    const reply = await fetch(`${base}${path}`);
+    const policy = reply.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/connect-src 'self' https:\/\/graph\.facebook\.com/);
+    expect(policy).not.toContain("'unsafe-eval'");
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('keeps service replies out of caches', async () => {
+    const user = await signUp(harness);
+    const reply = await fetch(`${base}/lessons.json?auth_token=${user.token}&mob=1`);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('refuses an oversized form body with 413', async () => {
+    const reply = await fetch(`${base}/api/v1/tokens.json`, { method: 'POST', headers: { 'content-type': FORM_TYPE }, body: `email=${'a'.repeat(200_000)}` });
+    expect(reply.status).toBe(413);
+  });
+});
+
+describe('faults on our side', () => {
+  it('answers 500 with a generic message, never the detail', async () => {
+    const broken = await startHarness();
+    try {
+      const user = await signUp(broken);
+      broken.app.db.close();
+      const reply = await getQuestions(broken, user.token, []);
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json()).toEqual({ error: 'Something went wrong on our side. Please try again.' });
+      expect(reply.body).not.toMatch(/sqlite|database|stack/i);
+    } finally {
+      await broken.close().catch(() => undefined);
+    }
+  });
+});
+
+describe('the database', () => {
+  it('runs in WAL mode with every commit synced to disk', () => {
+    expect(harness.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL: a commit reaches the disk before the reply that acknowledges it.
+    expect(harness.app.db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+});
+
+describe('seeding', () => {
+  it('seeds on the first start and keeps accounts and content on the next', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillora-seed-'));
+    const dbPath = join(folder, 'quillora.sqlite');
+    try {
+      const first = await startHarness({ dbPath });
+      const user = await signUp(first);
+      const lessons = (await first.get('/lessons.json', [['auth_token', user.token], ['mob', '1']])).json();
+      await first.close();
+
+      const second = await startHarness({ dbPath });
+      const signedIn = [['auth_token', user.token], ['mob', '1']] as const;
+      expect((await second.get('/lessons.json', signedIn)).json()).toEqual(lessons);
+      expect((await second.get('/glossary.json', signedIn)).json()).toHaveLength(4);
+      await second.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

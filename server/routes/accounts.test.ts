@@ -1,0 +1,164 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newEmail, signUp, signupFields, startHarness, type Harness } from '../testing/service-harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness.close();
+});
+
+const login = (email: string, password: string) =>
+  harness.post('/api/v1/tokens.json', [
+    ['email', email],
+    ['password', password],
+    ['mob', 1],
+  ]);
+
+const profileFields = (token: string, overrides: Record<string, string> = {}) => {
+  const values: Record<string, string> = { email: newEmail(), full_name: 'Asha V', gender: 'Female', country: 'India', city: 'new delhi', birthday: '2000-05-11T18:30:00.000Z', profession: '', industry: '', ...overrides };
+  return [
+    ['mob', '1'],
+    ['auth_token', token],
+    ...['email', 'full_name', 'gender', 'country', 'city', 'birthday', 'profession', 'industry'].map((name) => [`user[${name}]`, values[name]!] as const),
+  ] as const;
+};
+
+describe('sign-up', () => {
+  it('accepts a new learner with a token and the full user record, facebook_id included', async () => {
+    const email = newEmail();
+    const reply = await harness.post('/api/v1/signup.json', signupFields({ email, city: 'new delhi', country: 'India', birthday: '2000-05-11T18:30:00.000Z' }));
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toEqual({
+      success: 1,
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      user_data: {
+        id: expect.any(Number),
+        email,
+        full_name: 'asha verma',
+        gender: null,
+        country: 'India',
+        city: 'new delhi',
+        birthday: '2000-05-11T18:30:00.000Z',
+        profession: null,
+        industry: null,
+        facebook_id: null,
+      },
+    });
+    expect(encodeURIComponent(body.token)).toBe(body.token);
+  });
+
+  it.each([
+    ['an e-mail address already taken (in another letter case)', (taken: string) => ({ email: taken.toUpperCase() }), /already registered/],
+    ['a password shorter than six characters', () => ({ password: 'abcde' }), /min 6/],
+    ['an address that is no e-mail address', () => ({ email: 'not-an-address' }), /valid email/],
+    ['an empty full name', () => ({ full_name: '  ' }), /full name/],
+    ['a birthday that is no date', () => ({ birthday: 'yesterday' }), /date/],
+    ['a Facebook registration without proof', () => ({ provider: 'facebook', uid: '100000000000123' }), /Facebook/],
+  ])('refuses %s with success 0 and a message', async (_case, overrides, message) => {
+    const taken = (await signUp(harness)).email;
+    const reply = await harness.post('/api/v1/signup.json', signupFields(overrides(taken)));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: 0, message: expect.stringMatching(message) });
+  });
+
+  it('keeps passwords only as salted scrypt hashes and tokens only as hashes', async () => {
+    const a = await signUp(harness, { password: 'same-password' });
+    const b = await signUp(harness, { password: 'same-password' });
+    const db = new Database(harness.dbPath, { readonly: true });
+    try {
+      const hashes = db.prepare('SELECT password_hash FROM users WHERE id IN (?, ?)').all(a.id, b.id) as { password_hash: string }[];
+      expect(hashes.every((row) => row.password_hash.startsWith('scrypt$') && !row.password_hash.includes('same-password'))).toBe(true);
+      expect(hashes[0]!.password_hash).not.toBe(hashes[1]!.password_hash);
+      const stored = db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+      expect(stored.some((row) => row.token_hash === a.token)).toBe(false);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('e-mail login', () => {
+  it('answers 200 with a token and user_data for the right password, whatever the letter case of the address', async () => {
+    const user = await signUp(harness);
+    const reply = await login(user.email.toUpperCase(), user.password);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ token: expect.any(String), user_data: { id: user.id, email: user.email } });
+    expect(reply.json().token).not.toBe(user.token);
+  });
+
+  it('gives an unknown address and a wrong password the same error status and body', async () => {
+    const user = await signUp(harness);
+    const wrong = await login(user.email, 'not-the-password');
+    const unknown = await login(newEmail(), 'not-the-password');
+    const empty = await login('', '');
+    expect(wrong.statusCode).toBe(401);
+    for (const reply of [unknown, empty]) {
+      expect(reply.statusCode).toBe(wrong.statusCode);
+      expect(reply.body).toBe(wrong.body);
+    }
+  });
+
+  it('slows guessing: the sign-in form allows a few attempts per address, then answers 429', async () => {
+    const limited = await startHarness({ signInLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const user = await signUp(limited);
+      const attempt = () => limited.post('/api/v1/tokens.json', [['email', user.email], ['password', 'guess'], ['mob', 1]]);
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) statuses.push((await attempt()).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      // Another address from the same place is not held up by it.
+      const other = await signUp(limited);
+      const reply = await limited.post('/api/v1/tokens.json', [['email', other.email], ['password', other.password], ['mob', 1]]);
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('profile', () => {
+  it('saves the fields and answers with the user record as now held', async () => {
+    const user = await signUp(harness);
+    const email = newEmail();
+    const reply = await harness.put(`/api/v1/user_profile/${user.id}.json`, profileFields(user.token, { email, profession: '' }));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      success: 1,
+      user_data: { id: user.id, email, full_name: 'Asha V', gender: 'Female', country: 'India', city: 'new delhi', birthday: '2000-05-11T18:30:00.000Z', profession: null, industry: null },
+    });
+    expect((await login(email, user.password)).statusCode).toBe(200);
+  });
+
+  it('refuses an e-mail address of another account with success 0', async () => {
+    const [user, other] = [await signUp(harness), await signUp(harness)];
+    const reply = await harness.put(`/api/v1/user_profile/${user.id}.json`, profileFields(user.token, { email: other.email }));
+    expect(reply.json()).toMatchObject({ success: 0 });
+  });
+
+  it.each([
+    ['PUT', (token: string) => profileFields(token)],
+    ['DELETE', (token: string) => [['mob', '1'], ['auth_token', token]] as const],
+  ] as const)('%s on another user id answers 403 and changes nothing', async (method, fields) => {
+    const [user, victim] = [await signUp(harness), await signUp(harness)];
+    const url = `/api/v1/user_profile/${victim.id}.json`;
+    const reply = method === 'PUT' ? await harness.put(url, fields(user.token)) : await harness.del(url, fields(user.token));
+    expect(reply.statusCode).toBe(403);
+    expect((await login(victim.email, victim.password)).json().user_data.full_name).toBe('asha verma');
+  });
+
+  it('deleting the account ends every one of its tokens', async () => {
+    const user = await signUp(harness);
+    const second = (await login(user.email, user.password)).json().token as string;
+    const reply = await harness.del(`/api/v1/user_profile/${user.id}.json`, [['mob', '1'], ['auth_token', user.token]]);
+    expect(reply.statusCode).toBe(200);
+    for (const token of [user.token, second]) {
+      expect((await harness.get('/lessons.json', [['auth_token', token], ['mob', '1']])).statusCode).toBe(401);
+      expect((await harness.get('/myscores.json', [['auth_token', token], ['mob', '1']])).statusCode).toBe(401);
+    }
+    expect((await login(user.email, user.password)).statusCode).toBe(401);
+  });
+});

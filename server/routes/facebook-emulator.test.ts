@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeForm, FORM_TYPE, newEmail, signupFields, startHarness, type Harness } from '../testing/service-harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness.close();
+});
+
+const ORIGIN = 'http://127.0.0.1:4999';
+const REDIRECT = `${ORIGIN}/fb-login.html`;
+
+/** Logs in on the emulator's dialog as a learner would and returns the access token from the redirect. */
+async function emulatorLogin(name: string, email: string, state = 'st4te'): Promise<string> {
+  const reply = await harness.app.inject({
+    method: 'POST',
+    url: '/fb-emulator/dialog/oauth',
+    headers: { host: '127.0.0.1:4999', 'content-type': FORM_TYPE },
+    payload: encodeForm([['client_id', 'emulator'], ['redirect_uri', REDIRECT], ['state', state], ['response_type', 'token'], ['name', name], ['email', email], ['action', 'login']]),
+  });
+  expect(reply.statusCode).toBe(303);
+  const location = new URL(reply.headers.location as string);
+  expect(`${location.origin}${location.pathname}`).toBe(REDIRECT);
+  const answer = new URLSearchParams(location.hash.slice(1));
+  expect(answer.get('state')).toBe(state);
+  return answer.get('access_token')!;
+}
+
+async function graphMe(token: string) {
+  return harness.get('/fb-emulator/graph/me', [['access_token', token], ['fields', 'id,name,email']]);
+}
+
+const facebookSignIn = (email: string, fbId: string, accessToken?: string) =>
+  harness.post('/api/v1/tokens.json', [
+    ['email', email],
+    ['fb_id', fbId],
+    ['fb_user', 1],
+    ['mob', 1],
+    ...(accessToken === undefined ? [] : [['fb_access_token', accessToken] as const]),
+  ]);
+
+describe('Facebook emulator', () => {
+  it('shows a dialog with a name and e-mail form, the state escaped', async () => {
+    const reply = await harness.app.inject({
+      method: 'GET',
+      url: `/fb-emulator/dialog/oauth?client_id=x&redirect_uri=${encodeURIComponent(REDIRECT)}&state=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E&response_type=token`,
+      headers: { host: '127.0.0.1:4999' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/text\/html/);
+    expect(reply.body).toContain('name="name"');
+    expect(reply.body).toContain('name="email"');
+    expect(reply.body).not.toContain('<script>');
+    expect(reply.body).toContain('&quot;&gt;&lt;script&gt;');
+  });
+
+  it.each([
+    ['another origin', 'https://evil.example/fb-login.html'],
+    ['another port', 'http://127.0.0.1:5000/fb-login.html'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a relative address', '/fb-login.html'],
+  ])('refuses a redirect to %s', async (_case, redirect) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const fields = encodeForm([['redirect_uri', redirect], ['state', 's'], ['response_type', 'token'], ['name', 'A'], ['email', 'a@b.co']]);
+      const reply = await harness.app.inject({
+        method,
+        url: method === 'GET' ? `/fb-emulator/dialog/oauth?${fields}` : '/fb-emulator/dialog/oauth',
+        headers: { host: '127.0.0.1:4999', 'content-type': FORM_TYPE },
+        ...(method === 'POST' ? { payload: fields } : {}),
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.headers.location).toBeUndefined();
+    }
+  });
+
+  it('answers Graph me for its tokens with a stable id per e-mail address, and refuses others', async () => {
+    const email = newEmail();
+    const first = await emulatorLogin('Ravi Kumar', email);
+    const again = await emulatorLogin('Ravi Kumar', email);
+    expect(first).not.toBe(again);
+    const me = (await graphMe(first)).json();
+    expect(me).toEqual({ id: expect.stringMatching(/^\d{15}$/), name: 'Ravi Kumar', email });
+    expect((await graphMe(again)).json().id).toBe(me.id);
+    const refused = await graphMe('x'.repeat(43));
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().error.code).toBe(190);
+  });
+});
+
+describe('Facebook sign-in and registration', () => {
+  it('registers with a proven Facebook id, then signs in with it', async () => {
+    const email = newEmail();
+    const token = await emulatorLogin('Meera Das', email);
+    const { id } = (await graphMe(token)).json();
+
+    expect((await facebookSignIn(email, id, token)).json()).toEqual({ success: 0 });
+
+    const signup = await harness.post('/api/v1/signup.json', signupFields({ email, full_name: 'Meera Das', provider: 'facebook', uid: id, password: 'Ab3dE6gH', fb_access_token: token }));
+    expect(signup.json()).toMatchObject({ success: 1, user_data: { email, full_name: 'Meera Das', facebook_id: id } });
+
+    const signIn = (await facebookSignIn(email, id, token)).json();
+    expect(signIn).toMatchObject({ success: 1, token: expect.any(String), user_data: { email, full_name: 'Meera Das' } });
+    expect(signIn.user_data).not.toHaveProperty('facebook_id');
+  });
+
+  it('refuses a forged id: another user\'s Facebook id with one\'s own token, or no token at all', async () => {
+    const victimEmail = newEmail();
+    const victimToken = await emulatorLogin('Victim', victimEmail);
+    const victimId = (await graphMe(victimToken)).json().id;
+    await harness.post('/api/v1/signup.json', signupFields({ email: victimEmail, provider: 'facebook', uid: victimId, fb_access_token: victimToken }));
+
+    const attackerToken = await emulatorLogin('Attacker', newEmail());
+    expect((await facebookSignIn(victimEmail, victimId, attackerToken)).json()).toEqual({ success: 0 });
+    expect((await facebookSignIn(victimEmail, victimId)).json()).toEqual({ success: 0 });
+    expect((await facebookSignIn(victimEmail, victimId, victimToken)).json()).toMatchObject({ success: 1 });
+
+    // Nor can the attacker register a new account under the victim's Facebook id.
+    const forged = await harness.post('/api/v1/signup.json', signupFields({ provider: 'facebook', uid: victimId, fb_access_token: attackerToken }));
+    expect(forged.json()).toMatchObject({ success: 0 });
+  });
+
+  it('refuses a known Facebook id with another e-mail address', async () => {
+    const email = newEmail();
+    const token = await emulatorLogin('Lena', email);
+    const id = (await graphMe(token)).json().id;
+    await harness.post('/api/v1/signup.json', signupFields({ email, provider: 'facebook', uid: id, fb_access_token: token }));
+    expect((await facebookSignIn(newEmail(), id, token)).json()).toEqual({ success: 0 });
+  });
+
+  it('is not there when switched off', async () => {
+    const off = await startHarness({ facebookEmulator: false });
+    try {
+      expect((await off.get('/fb-emulator/graph/me', [['access_token', 'x']])).statusCode).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+});

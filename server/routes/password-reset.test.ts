@@ -1,0 +1,106 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { encodeForm, FORM_TYPE, newEmail, signUp, startHarness, type Harness } from '../testing/service-harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness({ publicUrl: 'https://quillora.example/' });
+});
+afterAll(async () => {
+  await harness.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const form = (url: string, fields: readonly (readonly [string, string])[]) =>
+  harness.app.inject({ method: 'POST', url, headers: { 'content-type': FORM_TYPE }, payload: encodeForm(fields) });
+
+const login = (email: string, password: string) =>
+  harness.post('/api/v1/tokens.json', [['email', email], ['password', password], ['mob', 1]]);
+
+/** Asks for a link and returns the token from the mail. */
+async function askForLink(email: string): Promise<string> {
+  const before = harness.mails.length;
+  await form('/users/password', [['email', email]]);
+  expect(harness.mails).toHaveLength(before + 1);
+  const mail = harness.mails.at(-1)!;
+  expect(mail.to).toBe(email);
+  const link = /https:\/\/quillora\.example\/users\/password\/edit\?reset_password_token=([A-Za-z0-9_-]+)/.exec(mail.text);
+  expect(link).not.toBeNull();
+  return link![1]!;
+}
+
+const setPassword = (token: string, password: string, confirmation = password) =>
+  form('/users/password/edit', [['reset_password_token', token], ['password', password], ['password_confirmation', confirmation]]);
+
+describe('password reset', () => {
+  it('serves a page with an e-mail form at users/password/new', async () => {
+    const reply = await harness.get('/users/password/new');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toMatch(/<form method="post" action="\/users\/password">/);
+    expect(reply.body).toContain('name="email"');
+  });
+
+  it('answers a known and an unknown address alike, and mails only the known one', async () => {
+    const user = await signUp(harness);
+    const before = harness.mails.length;
+    const known = await form('/users/password', [['email', user.email]]);
+    const unknown = await form('/users/password', [['email', newEmail()]]);
+    expect(known.statusCode).toBe(200);
+    expect(unknown.statusCode).toBe(known.statusCode);
+    expect(unknown.body).toBe(known.body);
+    expect(harness.mails).toHaveLength(before + 1);
+  });
+
+  it('sets the new password through the link once, and ends the old sessions', async () => {
+    const user = await signUp(harness);
+    const token = await askForLink(user.email);
+
+    const page = await harness.get('/users/password/edit', [['reset_password_token', token]]);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('name="password_confirmation"');
+
+    expect((await setPassword(token, 'brand-new-1', 'brand-new-2')).body).toContain('do not match');
+    expect((await setPassword(token, 'short')).body).toContain('at least 6');
+    const done = await setPassword(token, 'brand-new-1');
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Your password has been changed');
+
+    expect((await login(user.email, user.password)).statusCode).toBe(401);
+    expect((await login(user.email, 'brand-new-1')).statusCode).toBe(200);
+    expect((await harness.get('/lessons.json', [['auth_token', user.token], ['mob', '1']])).statusCode).toBe(401);
+
+    // The link is spent.
+    expect((await setPassword(token, 'another-one')).statusCode).toBe(400);
+    expect((await login(user.email, 'another-one')).statusCode).toBe(401);
+  });
+
+  it('lets a link expire after an hour, and a newer link replaces an older one', async () => {
+    const user = await signUp(harness);
+    const older = await askForLink(user.email);
+    const newer = await askForLink(user.email);
+    expect((await harness.get('/users/password/edit', [['reset_password_token', older]])).statusCode).toBe(400);
+
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61 * 60 * 1000 });
+    expect((await harness.get('/users/password/edit', [['reset_password_token', newer]])).statusCode).toBe(400);
+    expect((await setPassword(newer, 'brand-new-1')).statusCode).toBe(400);
+    vi.useRealTimers();
+    expect((await login(user.email, user.password)).statusCode).toBe(200);
+  });
+
+  it('keeps the reset tokens only as hashes and escapes what it shows', async () => {
+    const user = await signUp(harness);
+    const token = await askForLink(user.email);
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(harness.dbPath, { readonly: true });
+    try {
+      const rows = db.prepare('SELECT token_hash FROM password_resets').all() as { token_hash: string }[];
+      expect(rows.some((row) => row.token_hash === token)).toBe(false);
+    } finally {
+      db.close();
+    }
+    const reply = await harness.get('/users/password/edit', [['reset_password_token', '"><script>alert(1)</script>']]);
+    expect(reply.body).not.toContain('<script>');
+  });
+});

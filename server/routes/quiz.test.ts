@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  answersFor,
+  FIXTURE_POOL_SIZE,
+  getQuestions,
+  signUp,
+  startHarness,
+  submit,
+  type Harness,
+  type ServedQuestion,
+  type SignedUp,
+} from '../testing/service-harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness.close();
+});
+
+async function quiz(user: SignedUp, history: readonly number[] = []): Promise<ServedQuestion[]> {
+  const reply = await getQuestions(harness, user.token, history);
+  expect(reply.statusCode).toBe(200);
+  return reply.json() as ServedQuestion[];
+}
+
+const scores = async (user: SignedUp) => (await harness.get('/myscores.json', [['auth_token', user.token], ['mob', '1']])).json();
+
+describe('quiz/get_questions.json', () => {
+  it('answers five questions, each with its texts and four choices of which exactly one is correct', async () => {
+    const user = await signUp(harness);
+    const questions = await quiz(user);
+    expect(questions).toHaveLength(5);
+    for (const { question, answer_choices } of questions) {
+      expect(question).toEqual({ id: expect.any(Number), question_text: expect.any(String), tip: expect.any(String), explanation: expect.any(String), source: expect.any(String) });
+      expect(answer_choices).toHaveLength(4);
+      expect(answer_choices.filter((choice) => choice.correct)).toHaveLength(1);
+      for (const choice of answer_choices) expect(choice).toEqual({ id: expect.any(Number), answer_text: expect.any(String), correct: expect.any(Boolean) });
+    }
+    expect(new Set(questions.map((q) => q.question.id)).size).toBe(5);
+  });
+
+  it('never serves an id of the history, until the pool runs out; then fewer, then none', async () => {
+    const user = await signUp(harness);
+    const history: number[] = [];
+    const sizes: number[] = [];
+    for (let run = 0; run < 4; run += 1) {
+      const questions = await quiz(user, history);
+      sizes.push(questions.length);
+      for (const { question } of questions) {
+        expect(history).not.toContain(question.id);
+        history.push(question.id);
+      }
+    }
+    expect(sizes).toEqual([5, 5, 2, 0]);
+    expect(new Set(history).size).toBe(FIXTURE_POOL_SIZE);
+  });
+
+  it('draws at random and shuffles the choices', async () => {
+    const user = await signUp(harness);
+    const firstIds = new Set<number>();
+    const rightPlaces = new Set<number>();
+    for (let run = 0; run < 30; run += 1) {
+      const questions = await quiz(user);
+      firstIds.add(questions[0]!.question.id);
+      for (const q of questions) rightPlaces.add(q.answer_choices.findIndex((choice) => choice.correct));
+    }
+    expect(firstIds.size).toBeGreaterThan(3);
+    expect(rightPlaces).toEqual(new Set([0, 1, 2, 3]));
+  });
+
+  it.each([
+    ['a word', 'abc'],
+    ['a negative id', '3,-4'],
+    ['a fraction', '1.5'],
+    ['a list of lists', '1;2'],
+  ])('refuses old_questions holding %s with 400', async (_case, history) => {
+    const user = await signUp(harness);
+    const reply = await harness.app.inject({ method: 'GET', url: `/quiz/get_questions.json?auth_token=${user.token}&mob=1&old_questions=${encodeURIComponent(history)}` });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'A'.repeat(43)],
+    ['a token of another shape', "x' OR '1'='1"],
+  ])('answers 401 to %s', async (_case, token) => {
+    const reply = await harness.app.inject({ method: 'GET', url: `/quiz/get_questions.json?auth_token=${encodeURIComponent(token)}&mob=1&old_questions=` });
+    expect(reply.statusCode).toBe(401);
+  });
+});
+
+describe('quiz/submit_answers.json and myscores.json', () => {
+  it('keeps the percentage worked out from the answers, whatever score the client claims', async () => {
+    const user = await signUp(harness);
+    const questions = await quiz(user);
+    const reply = await submit(harness, user, answersFor(questions, 3), 5);
+    expect(reply.statusCode).toBe(200);
+    expect((await scores(user)).quizzes).toEqual([{ updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), score: 60 }]);
+  });
+
+  it('takes a time-up submit with fewer answers and "NaN" for the one without a pick', async () => {
+    const user = await signUp(harness);
+    const questions = (await quiz(user)).slice(0, 3);
+    const flat = answersFor(questions, 2);
+    const useranswers: (number | string)[] = [...flat.slice(0, 5), 'NaN'];
+    expect((await submit(harness, user, useranswers)).statusCode).toBe(200);
+    const history = await scores(user);
+    expect(history.quizzes[0].score).toBe(40);
+    const answers = history.tw_answers.flat();
+    expect(answers).toHaveLength(3);
+    // The unanswered one is a wrong answer in the charts: no choice has id 0.
+    expect(answers.filter((a: { answer_id: number; user_answer_id: number }) => a.user_answer_id === 0)).toHaveLength(1);
+  });
+
+  it('gives every ScoreHistory field, newest first and oldest first, with tw_answers parallel to all_skill_areas', async () => {
+    const user = await signUp(harness);
+    const empty = await scores(user);
+    expect(empty).toEqual({ quizzes: [], average: 0, quizzesasc: [], tw_answers: [[], [], []], all_skill_areas: [{ skill_area: 'Tenses' }, { skill_area: 'Spelling <em>basics</em>' }, { skill_area: 'Idioms' }] });
+
+    const history: number[] = [];
+    for (const right of [1, 4, 2]) {
+      const questions = await quiz(user, history);
+      history.push(...questions.map((q) => q.question.id));
+      expect((await submit(harness, user, answersFor(questions, right))).statusCode).toBe(200);
+    }
+    const filled = await scores(user);
+    expect(filled.quizzes.map((q: { score: number }) => q.score)).toEqual([40, 80, 20]);
+    expect(filled.quizzesasc).toEqual([{ score: 20 }, { score: 80 }, { score: 40 }]);
+    expect(filled.average).toBeCloseTo(46.67, 2);
+    expect(filled.tw_answers).toHaveLength(filled.all_skill_areas.length);
+    expect(filled.tw_answers[2]).toEqual([]);
+    const flat = filled.tw_answers.flat() as { answer_id: number; user_answer_id: number }[];
+    expect(flat).toHaveLength(12);
+    expect(flat.filter((a) => a.answer_id === a.user_answer_id)).toHaveLength(7);
+  });
+
+  it.each([
+    ['an odd number of ids', (q: number[]) => q.slice(0, 3)],
+    ['no answers at all', () => []],
+    ['a question twice', (q: number[]) => [q[0]!, q[1]!, q[0]!, q[1]!]],
+    ['a choice of another question', (q: number[]) => [q[0]!, q[3]!]],
+    ['a question never served', (q: number[]) => [9999, q[1]!]],
+    ['a word for a choice', (q: number[]) => [q[0]!, 'first']],
+    ['an SQL-shaped id', (q: number[]) => [`${q[0]!} OR 1=1`, q[1]!]],
+    ['more than five answers', (q: number[]) => [...q, ...q.slice(0, 2)]],
+  ] as const)('refuses %s with 400 and stores nothing', async (_case, build) => {
+    const user = await signUp(harness);
+    const flat = answersFor(await quiz(user), 5);
+    const reply = await submit(harness, user, build(flat) as (number | string)[]);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: expect.any(String) });
+    expect((await scores(user)).quizzes).toEqual([]);
+  });
+
+  it('refuses answers to questions served only to another learner', async () => {
+    const [user, other] = [await signUp(harness), await signUp(harness)];
+    const otherQuestions = await quiz(other);
+    expect((await submit(harness, user, answersFor(otherQuestions, 5))).statusCode).toBe(400);
+    expect((await scores(user)).quizzes).toEqual([]);
+  });
+
+  it('answers 403 to a submit for another user id, and 401 to an unknown token', async () => {
+    const [user, victim] = [await signUp(harness), await signUp(harness)];
+    const flat = answersFor(await quiz(user), 5);
+    const forOther = await harness.post('/quiz/submit_answers.json', [['auth_token', user.token], ['mob', 1], ['score', 5], ['useranswers', flat], ['user_id', victim.id]]);
+    expect(forOther.statusCode).toBe(403);
+    const unknown = await submit(harness, { ...user, token: 'B'.repeat(43) }, flat);
+    expect(unknown.statusCode).toBe(401);
+    expect((await scores(victim)).quizzes).toEqual([]);
+    expect((await scores(user)).quizzes).toEqual([]);
+  });
+});

@@ -1,0 +1,143 @@
+// Builds the service on a fresh SQLite file with the small content fixture, and
+// speaks to it as the phone client does: form-encoded fields, JSON replies.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from '../app';
+import type { MailMessage } from '../routes/password-reset';
+
+export const fixtureContentDir = join(dirname(dirname(fileURLToPath(import.meta.url))), 'test-fixtures', 'content');
+/** The fixture holds 12 questions in three skill areas (the third has none). */
+export const FIXTURE_POOL_SIZE = 12;
+
+export type FormFields = readonly (readonly [string, string | number | readonly (string | number)[]])[];
+
+/** The client's encoding: repeated `name[]` for lists, "+" for spaces. */
+export function encodeForm(fields: FormFields): string {
+  const pairs: string[] = [];
+  for (const [name, value] of fields) {
+    const values = Array.isArray(value) ? value.map((element) => [`${name}[]`, element] as const) : [[name, value] as const];
+    for (const [key, element] of values) pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(element))}`);
+  }
+  return pairs.join('&').replace(/%20/g, '+');
+}
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export interface Harness {
+  app: FastifyInstance;
+  dbPath: string;
+  mails: MailMessage[];
+  post(url: string, fields: FormFields): Promise<LightMyRequestResponse>;
+  put(url: string, fields: FormFields): Promise<LightMyRequestResponse>;
+  del(url: string, fields: FormFields): Promise<LightMyRequestResponse>;
+  get(url: string, fields?: FormFields): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: Partial<AppOptions> = {}): Promise<Harness> {
+  const folder = mkdtempSync(join(tmpdir(), 'quillora-service-test-'));
+  const dbPath = options.dbPath ?? join(folder, 'quillora.sqlite');
+  const mails: MailMessage[] = [];
+  const app = await buildApp({
+    dbPath,
+    contentDir: fixtureContentDir,
+    facebookEmulator: true,
+    sendMail: (message) => {
+      mails.push(message);
+    },
+    ...options,
+  });
+  const send = (method: 'POST' | 'PUT' | 'DELETE') => (url: string, fields: FormFields) =>
+    app.inject({ method, url, headers: { 'content-type': FORM_TYPE, accept: 'application/json' }, payload: encodeForm(fields) });
+  return {
+    app,
+    dbPath,
+    mails,
+    post: send('POST'),
+    put: send('PUT'),
+    del: send('DELETE'),
+    get: (url, fields = []) => app.inject({ method: 'GET', url: fields.length === 0 ? url : `${url}?${encodeForm(fields)}` }),
+    async close() {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+export function newEmail(): string {
+  counter += 1;
+  return `learner${counter}.${Date.now()}@example.org`;
+}
+
+export interface SignedUp {
+  token: string;
+  id: number;
+  email: string;
+  password: string;
+}
+
+export function signupFields(overrides: Record<string, string> = {}): FormFields {
+  const values: Record<string, string> = {
+    email: newEmail(),
+    password: 'secret-pass',
+    full_name: 'asha verma',
+    gender: '',
+    country: '',
+    city: '',
+    birthday: '',
+    profession: '',
+    industry: '',
+    provider: 'email',
+    uid: '',
+    ...overrides,
+  };
+  const names = ['email', 'password', 'full_name', 'gender', 'country', 'city', 'birthday', 'profession', 'industry', 'provider', 'uid'];
+  const fields: [string, string][] = [['mob', '1'], ...names.map((name) => [`user[${name}]`, values[name]!] as [string, string])];
+  if (values.fb_access_token !== undefined) fields.push(['fb_access_token', values.fb_access_token]);
+  return fields;
+}
+
+/** Signs a new learner up through the real request. */
+export async function signUp(harness: Harness, overrides: Record<string, string> = {}): Promise<SignedUp> {
+  const fields = signupFields(overrides);
+  const reply = await harness.post('/api/v1/signup.json', fields);
+  const body = reply.json() as { success: number; token: string; user_data: { id: number; email: string } };
+  if (body.success !== 1) throw new Error(`sign-up refused: ${reply.body}`);
+  const password = fields.find(([name]) => name === 'user[password]')![1] as string;
+  return { token: body.token, id: body.user_data.id, email: body.user_data.email, password };
+}
+
+export interface ServedQuestion {
+  question: { id: number; question_text: string; tip: string; explanation: string; source: string };
+  answer_choices: { id: number; answer_text: string; correct: boolean }[];
+}
+
+/** The quiz request as the client builds it by hand: nothing percent-encoded. */
+export async function getQuestions(harness: Harness, token: string, history: readonly number[]): Promise<LightMyRequestResponse> {
+  return harness.app.inject({
+    method: 'GET',
+    url: `/quiz/get_questions.json?auth_token=${token}&mob=1&old_questions=${history.join(',')}`,
+  });
+}
+
+export async function submit(harness: Harness, user: SignedUp, useranswers: readonly (number | string)[], score = 0) {
+  return harness.post('/quiz/submit_answers.json', [
+    ['auth_token', user.token],
+    ['mob', 1],
+    ['score', score],
+    ['useranswers', useranswers],
+    ['user_id', user.id],
+  ]);
+}
+
+/** The flat answer list of a quiz: the right choice for the first `right` questions, a wrong one after. */
+export function answersFor(questions: readonly ServedQuestion[], right: number): number[] {
+  return questions.flatMap((question, index) => {
+    const choice = question.answer_choices.find((c) => c.correct === index < right)!;
+    return [question.question.id, choice.id];
+  });
+}
