@@ -77,10 +77,14 @@ async function signedInWithClock(page: Page, learner: User, history?: string): P
 }
 
 /** Taps "Take a quiz!" and hands back the questions the service served for the run. */
-async function takeQuiz(page: Page, from: Locator = page.locator('#page8').getByRole('button', { name: 'Take a quiz!' })) {
+async function takeQuiz(
+  page: Page,
+  from: Locator = page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }),
+  tap: (control: Locator) => Promise<void> = (control) => control.click(),
+) {
   const reply = page.waitForResponse((response) => response.url().includes(QUESTIONS_PATH));
   const sent = page.waitForRequest((request) => request.url().includes(QUESTIONS_PATH));
-  await from.click();
+  await tap(from);
   const [response, request] = await Promise.all([reply, sent]);
   const served = (await response.json()) as Served[];
   return { served, url: new URL(request.url()) };
@@ -505,5 +509,84 @@ test('when every question has been served the learner is told how to get more', 
   await expect(options(page)).toHaveCount(0);
   await expect(submitButton(page)).toBeHidden();
   await page.clock.runFor(230_000);
+  await expect(timeUpNotice(page)).not.toHaveAttribute('open');
+});
+
+test('a question reply that comes after the learner left only extends the history', async ({ page, request }) => {
+  const learner = await createUser(request);
+  await signedInWithClock(page, learner);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let holdNext = true;
+  let lateIds: number[] | null = null;
+  await page.route(`**/${QUESTIONS_PATH}?*`, async (route) => {
+    if (!holdNext) return route.continue();
+    holdNext = false;
+    const response = await route.fetch();
+    lateIds = ((await response.json()) as Served[]).map((entry) => entry.question.id);
+    await held;
+    return route.fulfill({ response });
+  });
+  await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
+  await pressBack(page);
+  await expect(page.locator('#page8')).toBeVisible();
+
+  // the spinner of the first request still covers Home; the tap goes to the control itself
+  const current = await takeQuiz(page, undefined, (control) => control.dispatchEvent('click'));
+  await options(page).nth(0).click();
+  await nextButton(page).click();
+  await expect(counter(page)).toHaveText('Question 2/5');
+  await expect(quiz(page).locator('.question-text')).toContainText(
+    await page.evaluate((html) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = html;
+      return holder.textContent ?? '';
+    }, current.served[1]!.question.question_text),
+  );
+
+  await expect.poll(() => lateIds).not.toBeNull();
+  release();
+  const currentIds = current.served.map((entry) => entry.question.id);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('quizzes_questions_ids')))
+    .toBe([...currentIds, ...lateIds!].join(','));
+  // the run on screen goes on untouched, under its one countdown
+  await expect(counter(page)).toHaveText('Question 2/5');
+  await page.clock.runFor(1_000);
+  await expect(timeShown(page)).toHaveText('3:44');
+});
+
+test('after a failed send at time-up on question 2 the run goes on without a countdown', async ({ page, request }) => {
+  const learner = await createUser(request);
+  const sends = submitted(page);
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await signedInWithClock(page, learner);
+  const { served } = await takeQuiz(page);
+  await answerWith(page, correctIndex(served[0]!), 1);
+  await page.clock.runFor(226_000);
+  await expect(timeUpNotice(page)).toHaveAttribute('open');
+
+  await page.evaluate(() => localStorage.setItem('token', 'no-such-token'));
+  await timeUpNotice(page).locator('.timeup-alert-btn').click();
+  await expect.poll(() => alerts).toEqual(['There is some error submitting quiz.']);
+  await expect(counter(page)).toHaveText('Question 2/5');
+  await expect(timeShown(page)).toHaveText('0:00');
+  await expect(hourglass(page)).toHaveAttribute('src', /hg_4\.svg$/);
+  await expectControls(page, { next: 'disabled', submit: 'hidden' });
+
+  await page.evaluate((token) => localStorage.setItem('token', token), learner.token);
+  await options(page).nth(correctIndex(served[1]!)).click();
+  await expectControls(page, { next: 'active', submit: 'hidden' });
+  await nextButton(page).click();
+  for (let n = 3; n <= 5; n += 1) await answerWith(page, correctIndex(served[n - 1]!), n);
+  await expect(answers(page)).toBeVisible();
+  expect(sends).toHaveLength(2);
+  expect(sends[1]!.postData()).toBe(
+    expectedBody(learner, 5, served.flatMap((entry) => [entry.question.id, entry.answer_choices[correctIndex(entry)]!.id])),
+  );
   await expect(timeUpNotice(page)).not.toHaveAttribute('open');
 });
