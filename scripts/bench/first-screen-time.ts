@@ -13,12 +13,6 @@ import type { BenchSection } from './section';
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-declare global {
-  interface Window {
-    __firstScreenAt?: number;
-  }
-}
-
 /** Median, smallest and largest of the samples. */
 export function spread(samples: readonly number[]): { median: number; min: number; max: number } {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -30,36 +24,48 @@ export function spread(samples: readonly number[]): { median: number; min: numbe
 /**
  * Watches every frame from the very start of the page and notes the time
  * (from navigation start) of the first frame in which the splash is gone and
- * one screen is shown.
+ * one screen is shown. Given as text: a function compiled by tsx would carry
+ * helper calls that do not exist in the page.
  */
-function watchFirstScreen(): void {
-  const look = (): void => {
-    const shown = document.querySelector('section.screen:not([hidden])');
-    if (shown !== null && document.getElementById('splash') === null) {
-      window.__firstScreenAt = performance.now();
-      return;
-    }
+const WATCH_FIRST_SCREEN = `
+  (() => {
+    const look = () => {
+      const shown = document.querySelector('section.screen:not([hidden])');
+      if (shown !== null && document.getElementById('splash') === null) {
+        window.__firstScreenAt = performance.now();
+        window.__firstScreenId = shown.id;
+        return;
+      }
+      requestAnimationFrame(look);
+    };
     requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
+  })();
+`;
+
+/** Seeds the device store before the app starts. */
+function seedScript(entries: Record<string, string>): string {
+  return `for (const [key, value] of Object.entries(${JSON.stringify(entries)})) window.localStorage.setItem(key, value);`;
 }
 
-async function timeOnce(browser: Browser, address: string, seed: Record<string, string> | null): Promise<number> {
+async function timeOnce(
+  browser: Browser,
+  address: string,
+  seed: Record<string, string> | null,
+  expected: string,
+): Promise<number> {
   const { defaultBrowserType: _type, ...phone } = devices['Pixel 5'];
   const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   try {
-    if (seed !== null) {
-      await context.addInitScript((entries: Record<string, string>) => {
-        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
-      }, seed);
-    }
-    await context.addInitScript(watchFirstScreen);
+    if (seed !== null) await context.addInitScript({ content: seedScript(seed) });
+    await context.addInitScript({ content: WATCH_FIRST_SCREEN });
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(address, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstScreenAt !== undefined, undefined, { timeout: 60_000 });
-    return await page.evaluate(() => window.__firstScreenAt ?? Number.NaN);
+    await page.waitForFunction('window.__firstScreenAt !== undefined', undefined, { timeout: 60_000 });
+    const shownId = String(await page.evaluate('window.__firstScreenId'));
+    if (shownId !== expected) throw new Error(`the first screen was ${shownId}, not ${expected}`);
+    return Number(await page.evaluate('window.__firstScreenAt'));
   } finally {
     await context.close();
   }
@@ -118,13 +124,13 @@ export const firstScreenTime: BenchSection = {
       browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
       const signedIn = await signUp(address);
       // One run to warm the service and the disk cache; not counted.
-      await timeOnce(browser, address, null);
-      for (const [label, seed] of [
-        ['Welcome screen (signed out)', null],
-        ['Home screen (signed in)', signedIn],
+      await timeOnce(browser, address, null, 'page1');
+      for (const [label, seed, expected] of [
+        ['Welcome screen (signed out)', null, 'page1'],
+        ['Home screen (signed in)', signedIn, 'page8'],
       ] as const) {
         const samples: number[] = [];
-        for (let run = 0; run < RUNS; run += 1) samples.push(await timeOnce(browser, address, seed));
+        for (let run = 0; run < RUNS; run += 1) samples.push(await timeOnce(browser, address, seed, expected));
         const { median, min, max } = spread(samples);
         print(`  ${label.padEnd(32)} median ${ms(median).padStart(8)}   spread ${ms(min)} – ${ms(max)}`);
       }
