@@ -26,14 +26,19 @@ export function formatPercentage(score: number | string): string {
  * Null when the text does not parse as a date.
  */
 export function formatQuizDate(updatedAt: string, timeZone?: string): string | null {
+  return quizDate(updatedAt, dateFormat(timeZone));
+}
+
+// Making a date format costs far more than using one; a long history formats
+// thousands of dates, so the table makes its format once per build.
+function dateFormat(timeZone: string | undefined): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', { timeZone, day: 'numeric', month: 'numeric', year: 'numeric' });
+}
+
+function quizDate(updatedAt: string, format: Intl.DateTimeFormat): string | null {
   const moment = new Date(updatedAt);
   if (Number.isNaN(moment.getTime())) return null;
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    day: 'numeric',
-    month: 'numeric',
-    year: 'numeric',
-  }).formatToParts(moment);
+  const parts = format.formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}/${part('month')}/${part('year')}`;
 }
@@ -57,12 +62,13 @@ export interface ScoreRecord {
  */
 export function scoreRows(quizzes: readonly ScoreRecord[], timeZone?: string): ScoreRow[] | null {
   const rows: ScoreRow[] = [];
+  const format = dateFormat(timeZone);
   for (const [index, quiz] of quizzes.entries()) {
     const score = formatScore(quiz.score);
     if (score === null) return null;
     rows.push({
       // An unreadable date is shown as sent rather than dropping the row.
-      date: formatQuizDate(quiz.updated_at, timeZone) ?? quiz.updated_at,
+      date: quizDate(quiz.updated_at, format) ?? quiz.updated_at,
       quiz: quizzes.length - index,
       score,
       percentage: formatPercentage(quiz.score),
