@@ -123,7 +123,8 @@ async function largeFigures(browser: Browser, dist: string, report: (line: strin
         await repeat(RUNS, async () => {
           const [listed, filled] = await timeStages(page, home('View Glossary'), [
             { selector: '#page13 details.glossary-entry', count: GLOSSARY_ENTRIES },
-            { selector: '#page13 details.glossary-entry .glossary-definition', count: GLOSSARY_ENTRIES },
+            // Filled in list order, so the last entry's definition comes last.
+            { lastChildOf: '#page13 .glossary-list', has: '.glossary-definition' },
           ]);
           headings.push(listed ?? Number.NaN);
           definitions.push(filled ?? Number.NaN);

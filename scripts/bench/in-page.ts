@@ -9,11 +9,14 @@ export interface Control {
   readonly button: string;
 }
 
-/** The state waited for: at least `count` elements match `selector`, and the busy indicator is down. */
-export interface Settled {
-  readonly selector: string;
-  readonly count: number;
-}
+/**
+ * The state waited for, with the busy indicator down: at least `count`
+ * elements match `selector`; or the last child of `lastChildOf` holds an
+ * element matching `has` (cheap enough to ask every frame of a long list).
+ */
+export type Settled =
+  | { readonly selector: string; readonly count: number }
+  | { readonly lastChildOf: string; readonly has: string };
 
 /** What a first screen must show: its section visible, the splash gone and, if named, an element with text. */
 export interface FirstScreen {
@@ -43,7 +46,12 @@ const helpers = String.raw`
     };
     requestAnimationFrame(check);
   });
-  const settled = (until) => document.querySelectorAll(until.selector).length >= until.count && busyDown();
+  const reached = (until) => {
+    if (until.lastChildOf === undefined) return document.querySelectorAll(until.selector).length >= until.count;
+    const last = document.querySelector(until.lastChildOf)?.lastElementChild;
+    return last != null && last.querySelector(until.has) !== null;
+  };
+  const settled = (until) => reached(until) && busyDown();
   const firstShown = (spec) => {
     if (document.getElementById('splash') !== null) return false;
     if (!visible(document.querySelector(spec.screen))) return false;
