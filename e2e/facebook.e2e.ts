@@ -1,0 +1,296 @@
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { newEmail } from './support';
+
+const BRIDGE_FAILED = 'Some error occured.';
+const SIGNIN_FAILED = 'There is some error. Please try again';
+const PROFILE_FAILED = 'We could not read your Facebook profile. Please try again.';
+
+interface FacebookAccount {
+  token: string;
+  id: string;
+  name: string;
+  email: string;
+}
+
+/** Logs in at the service's Facebook emulator, as its dialog does, and reads the Graph id. */
+async function facebookAccount(request: APIRequestContext, name: string, email = newEmail()): Promise<FacebookAccount> {
+  const redirect = new URL('fb-login.html', test.info().project.use.baseURL).href;
+  const reply = await request.post('fb-emulator/dialog/oauth', {
+    form: { client_id: 'e2e', redirect_uri: redirect, state: 's1', response_type: 'token', name, email, action: 'login' },
+    maxRedirects: 0,
+  });
+  expect(reply.status()).toBe(303);
+  const answer = new URLSearchParams(new URL(reply.headers()['location'] ?? '').hash.slice(1));
+  const token = answer.get('access_token') ?? '';
+  const me = await request.get(`fb-emulator/graph/me?access_token=${encodeURIComponent(token)}`);
+  expect(me.ok()).toBe(true);
+  const record = (await me.json()) as { id: string };
+  return { token, id: record.id, name, email };
+}
+
+/** Registers the Facebook account with the service, under a full name of the service's own. */
+async function registerWithFacebook(request: APIRequestContext, account: FacebookAccount, fullName: string): Promise<void> {
+  const reply = await request.post('api/v1/signup.json', {
+    form: {
+      mob: '1',
+      'user[email]': account.email,
+      'user[password]': 'Gen3ratd',
+      'user[full_name]': fullName,
+      'user[gender]': '',
+      'user[country]': '',
+      'user[city]': '',
+      'user[birthday]': '',
+      'user[profession]': '',
+      'user[industry]': '',
+      'user[provider]': 'facebook',
+      'user[uid]': account.id,
+      fb_access_token: account.token,
+    },
+  });
+  expect(((await reply.json()) as { success: unknown }).success).toBe(1);
+}
+
+/** Taps the Facebook button of the Login screen and logs in in the emulator's popup. */
+async function logInThroughPopup(page: Page, name: string, email: string): Promise<void> {
+  const login = page.locator('#page7');
+  if (!(await login.isVisible())) {
+    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+  }
+  const opened = page.waitForEvent('popup');
+  await login.getByRole('button', { name: 'Log in with Facebook' }).click();
+  const popup = await opened;
+  await popup.getByLabel('Name').fill(name);
+  await popup.getByLabel('E-mail').fill(email);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'Log in' }).click();
+  await closed;
+}
+
+/** Installs a bridge of the test's own before the app starts, as a native shell would. */
+async function injectBridge(page: Page, behaviour: { fail: true } | { token: string }): Promise<void> {
+  await page.addInitScript((how) => {
+    window.FacebookPlugin = {
+      fbLogin(_action, _args, success, failure) {
+        if ('fail' in how) {
+          failure('cancelled');
+          return;
+        }
+        success({ token: how.token });
+        window.onLogin?.(how.token);
+      },
+    };
+  }, behaviour);
+}
+
+function formOf(request: Request): URLSearchParams {
+  return new URLSearchParams(request.postData() ?? '');
+}
+
+const toast = (page: Page) => page.locator('.toast[role="status"]');
+const busy = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+
+test.describe('Facebook sign-in', () => {
+  test('a known Facebook user lands on Home greeted by the service name, with facebook_id stored', async ({ page, request }) => {
+    const account = await facebookAccount(request, 'Name At Facebook');
+    await registerWithFacebook(request, account, 'meera from the service');
+
+    await page.goto('./');
+    await logInThroughPopup(page, 'Another Facebook Name', account.email);
+    await expect(page.locator('#page8')).toBeVisible();
+    await expect(page.locator('#page8 .greeting-name')).toHaveText('Meera from the service');
+    const stored = await page.evaluate(() => ({
+      facebook_id: localStorage.getItem('facebook_id'),
+      token: localStorage.getItem('token'),
+      email: localStorage.getItem('email'),
+    }));
+    expect(stored.facebook_id).toBe(account.id);
+    expect(stored.token).not.toBeNull();
+    expect(stored.email).toBe(account.email);
+    await expect(busy(page)).toBeHidden();
+  });
+
+  test('a new Facebook user reaches the details with every list on its placeholder and registers as a Facebook user', async ({ page, request }) => {
+    const email = newEmail();
+    await page.goto('./');
+    await logInThroughPopup(page, 'ravi kumar', email);
+    const details = page.locator('#page6');
+    await expect(details).toBeVisible();
+    await expect(busy(page)).toBeHidden();
+    for (const list of await details.locator('select').all()) await expect(list).toHaveValue('');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('api/v1/signup.json') && r.method() === 'POST');
+    await details.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    const form = formOf(await sent);
+    await expect(page.locator('#page8')).toBeVisible();
+
+    const me = await request.get(`fb-emulator/graph/me?access_token=${encodeURIComponent(form.get('fb_access_token') ?? '')}`);
+    const graphId = ((await me.json()) as { id: string }).id;
+    expect(form.get('user[provider]')).toBe('facebook');
+    expect(form.get('user[uid]')).toBe(graphId);
+    expect(form.get('user[email]')).toBe(email);
+    expect(form.get('user[full_name]')).toBe('ravi kumar');
+    const password = form.get('user[password]') ?? '';
+    expect(password).toMatch(/^[A-Za-z0-9]{8}$/);
+    await expect(page.locator('#page8 .greeting-name')).toHaveText('Ravi kumar');
+    const store = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    expect(store['facebook_id']).toBe(graphId);
+    // The generated password is never kept on the device.
+    expect(Object.values(store)).not.toContain(password);
+  });
+
+  test('each attempt of a new user draws a fresh password', async ({ page }) => {
+    const email = newEmail();
+    // The first registration fails on the way, which refills the Sign-up screen with the attempt.
+    let refused = false;
+    await page.route('**/api/v1/signup.json', async (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.fulfill({ status: 500, body: 'down' });
+    });
+    await page.goto('./');
+    await logInThroughPopup(page, 'Asha Rao', email);
+    await page.locator('#page6').getByRole('button', { name: 'Sign Up', exact: true }).click();
+    const signup = page.locator('#page5');
+    await expect(signup).toBeVisible();
+    const first = await signup.locator('input[name="password"]').inputValue();
+    expect(first).toMatch(/^[A-Za-z0-9]{8}$/);
+
+    const opened = page.waitForEvent('popup');
+    await signup.getByRole('button', { name: 'Sign up with Facebook' }).click();
+    const popup = await opened;
+    await popup.getByLabel('Name').fill('Asha Rao');
+    await popup.getByLabel('E-mail').fill(email);
+    await popup.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.locator('#page6')).toBeVisible();
+    const sent = page.waitForRequest((r) => r.url().endsWith('api/v1/signup.json'));
+    await page.locator('#page6').getByRole('button', { name: 'Sign Up', exact: true }).click();
+    const second = formOf(await sent).get('user[password]') ?? '';
+    expect(second).toMatch(/^[A-Za-z0-9]{8}$/);
+    expect(second).not.toBe(first);
+    await expect(page.locator('#page8')).toBeVisible();
+  });
+
+  test('the service refuses a known Facebook id with the token of another Facebook user', async ({ request }) => {
+    const victim = await facebookAccount(request, 'Victim');
+    await registerWithFacebook(request, victim, 'victim');
+    const intruder = await facebookAccount(request, 'Intruder');
+
+    const signIn = (fields: Record<string, string>) => request.post('api/v1/tokens.json', { form: fields });
+    const base = { email: victim.email, fb_id: victim.id, fb_user: '1', mob: '1' };
+    for (const forged of [{ ...base, fb_access_token: intruder.token }, base, { ...base, fb_access_token: 'made-up' }]) {
+      const reply = await signIn(forged);
+      const body = (await reply.json().catch(() => ({}))) as { success?: unknown; token?: unknown };
+      expect(body.success === 1 || body.success === '1' || body.success === true).toBe(false);
+      expect(body.token).toBeUndefined();
+    }
+    // The real owner still gets in.
+    const own = (await (await signIn({ ...base, fb_access_token: victim.token })).json()) as { success: unknown; token?: unknown };
+    expect(own.success).toBe(1);
+    expect(typeof own.token).toBe('string');
+
+    // Nor may an intruder register someone else's Facebook id.
+    const intruderSignup = await request.post('api/v1/signup.json', {
+      form: {
+        mob: '1',
+        'user[email]': newEmail(),
+        'user[password]': 'Abcdefg1',
+        'user[full_name]': 'x',
+        'user[gender]': '',
+        'user[country]': '',
+        'user[city]': '',
+        'user[birthday]': '',
+        'user[profession]': '',
+        'user[industry]': '',
+        'user[provider]': 'facebook',
+        'user[uid]': victim.id,
+        fb_access_token: intruder.token,
+      },
+    });
+    const refusal = (await intruderSignup.json().catch(() => ({}))) as { success?: unknown; token?: unknown };
+    expect(refusal.success === 1 || refusal.success === true).toBe(false);
+    expect(refusal.token).toBeUndefined();
+  });
+});
+
+test.describe('Facebook sign-in failures', () => {
+  test('a failing bridge shows "Some error occured." and the screen stays', async ({ page }) => {
+    await injectBridge(page, { fail: true });
+    await page.goto('./');
+    await page.locator('#page1').getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await page.locator('#page5').getByRole('button', { name: 'Sign up with Facebook' }).click();
+    await expect(toast(page)).toHaveText(BRIDGE_FAILED);
+    await expect(page.locator('#page5')).toBeVisible();
+  });
+
+  test('a cancelled Facebook dialog reports the bridge failure', async ({ page }) => {
+    await page.goto('./');
+    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+    const opened = page.waitForEvent('popup');
+    await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+    const popup = await opened;
+    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await expect(toast(page)).toHaveText(BRIDGE_FAILED);
+    await expect(page.locator('#page7')).toBeVisible();
+  });
+
+  test('an unreadable Graph reply hides the busy indicator, tells the user and stores nothing', async ({ page }) => {
+    await injectBridge(page, { token: 'not-a-token-the-graph-knows' });
+    await page.goto('./');
+    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+    await expect(toast(page)).toHaveText(PROFILE_FAILED);
+    await expect(busy(page)).toBeHidden();
+    await expect(page.locator('#page7')).toBeVisible();
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('facebook_id')])).toEqual([null, null]);
+  });
+
+  test('a failed sign-in request shows "There is some error. Please try again"', async ({ page, request }) => {
+    const account = await facebookAccount(request, 'Offline Person');
+    await injectBridge(page, { token: account.token });
+    await page.route('**/api/v1/tokens.json', (route) => route.fulfill({ status: 500, body: '<html>error</html>' }));
+    await page.goto('./');
+    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+    await expect(toast(page)).toHaveText(SIGNIN_FAILED);
+    await expect(busy(page)).toBeHidden();
+    await expect(page.locator('#page7')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+
+  test('while the Graph request runs, the busy indicator takes every tap and the back key waits', async ({ page, request }) => {
+    const account = await facebookAccount(request, 'Patient Person');
+    await injectBridge(page, { token: account.token });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/fb-emulator/graph/me?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('./');
+    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+    const login = page.locator('#page7');
+    await login.getByRole('button', { name: 'Log in with Facebook' }).click();
+    await expect(busy(page)).toBeVisible();
+
+    const backBox = await login.getByRole('button', { name: 'Back', exact: true }).boundingBox();
+    if (!backBox) throw new Error('no Back button');
+    await page.mouse.click(backBox.x + backBox.width / 2, backBox.y + backBox.height / 2);
+    // The device back key, and the turn of the event loop that handles it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+          history.back();
+        }),
+    );
+    await expect(busy(page)).toBeVisible();
+    await expect(login).toBeVisible();
+
+    release();
+    await expect(page.locator('#page6')).toBeVisible();
+    await expect(busy(page)).toBeHidden();
+  });
+});
