@@ -6,6 +6,7 @@ import { hideBusy, showBusy, toast } from '../shell/feedback';
 import { isCurrent, screenElement } from '../shell/navigator';
 import type { ScreenModule, Showing } from '../shell/screen';
 import { entryAnchor } from './entry-anchor';
+import { exclusiveEntries, type EntrySet } from './entry-set';
 import { handleContentLinks } from './content-links';
 import { GLOSSARY_HEADING, LOAD_ERROR } from './messages';
 import { scrollBelowTop } from './scroll-to-entry';
@@ -13,8 +14,9 @@ import { seeAlsoLine } from './see-also';
 import './learning.css';
 
 const ID = 'page13';
-/** Shared by every entry, so the browser itself keeps at most one of them open. */
-const ENTRY_SET = 'glossary-entry';
+const ENTRY_CLASS = 'glossary-entry';
+/** The `name` shared by every entry, so the browser itself keeps at most one of them open. */
+const ENTRY_SET = 'glossary';
 /** How far below the top of the window a followed entry comes to rest. */
 const ENTRY_REST_OFFSET = 100;
 
@@ -49,8 +51,7 @@ const EMPTY_LIST: ShownList = {
 };
 
 let shown: ShownList = EMPTY_LIST;
-/** The one open entry of the set, kept so that closing the previous one never scans the list. */
-let openEntry: HTMLDetailsElement | null = null;
+let entrySet: EntrySet | null = null;
 
 function entryList(): HTMLElement {
   const list = screenElement(ID).querySelector<HTMLElement>('.glossary-list');
@@ -59,7 +60,7 @@ function entryList(): HTMLElement {
 }
 
 function entryTemplate(entry: GlossaryEntry, anchor: string) {
-  return html`<details class="glossary-entry" name="${ENTRY_SET}" id=${anchor}><summary class="glossary-title">${richText(entry.title)}</summary><div class="glossary-body"></div></details>`;
+  return html`<details class="${ENTRY_CLASS}" name="${ENTRY_SET}" id=${anchor}><summary class="glossary-title">${richText(entry.title)}</summary><div class="glossary-body"></div></details>`;
 }
 
 function bodyTemplate(entry: GlossaryEntry) {
@@ -104,7 +105,7 @@ function buildEntries(entries: readonly GlossaryEntry[]): void {
     if (!byAnchor.has(anchor)) byAnchor.set(anchor, element);
   });
   shown = { entries, elements, indexOf, byAnchor, filled: [], nextToFill: 0 };
-  openEntry = null;
+  entrySet?.reset();
   fillInBackground(shown);
 }
 
@@ -113,53 +114,25 @@ function fillElement(element: HTMLDetailsElement): void {
   if (index !== undefined) fillEntry(shown, index);
 }
 
-/** A heading about to open its entry: the body is filled first, so it never shows empty. */
-function onHeadingClick(event: Event): void {
-  if (!(event.target instanceof Element)) return;
-  const entry = event.target.closest('summary')?.parentElement;
-  if (entry instanceof HTMLDetailsElement) fillElement(entry);
-}
-
-/**
- * Keeps the set exclusive where the browser does not group `details` by name:
- * whichever entry opens last closes the one that was open before.
- */
-function onEntryToggle(event: Event): void {
-  const entry = event.target;
-  if (!(entry instanceof HTMLDetailsElement) || !entry.classList.contains('glossary-entry')) return;
-  if (entry.open) {
-    fillElement(entry);
-    if (openEntry !== null && openEntry !== entry && openEntry.open) openEntry.open = false;
-    openEntry = entry;
-  } else if (openEntry === entry) {
-    openEntry = null;
-  }
-}
-
 /** Opens the entry with this anchor and brings it into view; an anchor that names no entry does nothing. */
 function followAnchor(anchor: string): void {
   const entry = shown.byAnchor.get(anchor);
   if (entry === undefined) return;
-  fillElement(entry);
-  if (openEntry !== null && openEntry !== entry) openEntry.open = false;
-  entry.open = true;
-  openEntry = entry;
+  entrySet?.open(entry);
   scrollBelowTop(entry, ENTRY_REST_OFFSET);
   entry.querySelector('summary')?.focus({ preventScroll: true });
 }
 
 function setup(): void {
   const list = entryList();
-  // `toggle` does not bubble, so the list listens in the capture phase.
-  list.addEventListener('toggle', onEntryToggle, true);
-  list.addEventListener('click', onHeadingClick, true);
+  entrySet = exclusiveEntries(list, ENTRY_CLASS, fillElement);
   handleContentLinks(list, followAnchor);
 }
 
 function beforeShow(): void {
   render(nothing, entryList());
   shown = EMPTY_LIST;
-  openEntry = null;
+  entrySet?.reset();
 }
 
 function whenShown(showing: Showing): void {
