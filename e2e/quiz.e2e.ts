@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { createUser, startSignedIn } from './support';
 
@@ -589,4 +590,25 @@ test('after a failed send at time-up on question 2 the run goes on without a cou
     expectedBody(learner, 5, served.flatMap((entry) => [entry.question.id, entry.answer_choices[correctIndex(entry)]!.id])),
   );
   await expect(timeUpNotice(page)).not.toHaveAttribute('open');
+});
+
+test('the quiz, its notices and the review pass the accessibility rules', async ({ page, request }) => {
+  const learner = await createUser(request);
+  await signedInWithClock(page, learner);
+  // the checker runs on timers of its own, so time flows here, and jumps for the time-up
+  await page.clock.resume();
+  const violations = async (selector: string) => {
+    const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  const { served } = await takeQuiz(page);
+  await options(page).nth(1).click();
+  expect(await violations('#page14'), 'question with a pick').toEqual([]);
+  await answerWith(page, correctIndex(served[0]!), 1);
+  await page.clock.runFor(226_000);
+  await expect(timeUpNotice(page)).toHaveAttribute('open');
+  expect(await violations('#timeupDialog'), 'time-up notice').toEqual([]);
+  await timeUpNotice(page).locator('.timeup-alert-btn').click();
+  await expect(answers(page)).toBeVisible();
+  expect(await violations('#page15'), 'review card').toEqual([]);
 });

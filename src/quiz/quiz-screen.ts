@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { openExternalPage } from '../platform/open-page';
 import { richText } from '../platform/rich-text';
 import { LocalStore } from '../service/local-store';
 import { getQuestions, submitAnswers } from '../service/requests';
@@ -16,7 +17,7 @@ import {
   TIME_UP_LINES,
   TIME_UP_ON_FIRST,
 } from './messages';
-import { choiceLabel } from './review-cards';
+import { choiceLabel, isWebAddress } from './review-cards';
 import { extendHistory, QUESTIONS_PER_QUIZ, record_answer as storeAnswer, run, runLength, score_answers } from './run-state';
 import { scrollScreenToTop } from './scroll';
 import './quiz.css';
@@ -193,8 +194,10 @@ function renderQuestion(): void {
 }
 
 function renderNoQuestions(): void {
-  const { questionArea, topBox } = elements();
+  const { questionArea, topBox, next } = elements();
+  // nothing to answer, so nothing to count down or to move on to
   topBox.hidden = true;
+  next.hidden = true;
   render(
     html`<div class="quiz-notice" role="status">
       <p><strong>${NO_QUESTIONS_LEFT.heading}</strong></p>
@@ -346,6 +349,16 @@ function setup(): void {
     if (event.target === hintDialog) hintDialog.close();
   });
 
+  // A link inside a question or a choice never takes the learner out of the
+  // run: a web address opens outside the app, anything else does nothing.
+  ui.questionArea.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (link === null) return;
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    if (isWebAddress(href)) openExternalPage(href);
+  });
+
   next.addEventListener('click', nextQuestion);
   submit.addEventListener('click', () => {
     if (isActive(submit)) void finish_quiz();
@@ -401,9 +414,10 @@ export const screen: ScreenModule = {
         <button type="button" class="hint-ok">Ok</button>
       </div>
     </dialog>
-    <dialog id="timeupDialog" class="quiz-popup" closedby="none" aria-describedby="timeup-lines">
+    <dialog id="timeupDialog" class="quiz-popup" closedby="none" aria-labelledby="timeup-expired" aria-describedby="timeup-move-on">
       <div class="quiz-popup-body">
-        <div id="timeup-lines">${TIME_UP_LINES.map((line) => html`<p>${line}</p>`)}</div>
+        <p id="timeup-expired">${TIME_UP_LINES[0]}</p>
+        <p id="timeup-move-on">${TIME_UP_LINES[1]}</p>
         <button type="button" class="timeup-alert-btn">Ok</button>
       </div>
     </dialog>
