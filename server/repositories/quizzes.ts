@@ -6,16 +6,6 @@ export interface SubmittedAnswer {
   answer_choice_id: number | null;
 }
 
-export interface QuizScore {
-  updated_at: string;
-  score: number;
-}
-
-export interface AnswerRecord {
-  answer_id: number;
-  user_answer_id: number;
-}
-
 export function quizzesRepository(db: Database.Database) {
   const markServed = db.prepare(
     `INSERT INTO served_questions (user_id, question_id, served_at) VALUES (?, ?, ?)
@@ -29,28 +19,39 @@ export function quizzesRepository(db: Database.Database) {
   );
   const insertQuiz = db.prepare('INSERT INTO quizzes (user_id, score, created_at, updated_at) VALUES (?, ?, ?, ?)');
   const insertAnswer = db.prepare(
-    'INSERT INTO user_answers (quiz_id, question_id, answer_choice_id, position) VALUES (?, ?, ?, ?)',
+    `INSERT INTO user_answers (quiz_id, question_id, answer_choice_id, position, user_id, skill_area_id, right_choice_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const newestFirst = db.prepare<[number], QuizScore>(
-    'SELECT updated_at, score FROM quizzes WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+  const facts = db.prepare<[number], { skill_area_id: number; right_choice_id: number }>(
+    `SELECT q.skill_area_id AS skill_area_id, c.id AS right_choice_id
+       FROM questions q JOIN answer_choices c ON c.question_id = q.id AND c.correct = 1
+      WHERE q.id = ?`,
   );
+  // The score history is put together as JSON by SQLite itself: a learner with
+  // thousands of quizzes has tens of thousands of answers, and building them as
+  // rows and then objects costs several times more.
+  // Quizzes are numbered in the order they arrive, so id order is time order.
+  const quizzesJson = db
+    .prepare<[number], string>(
+      `SELECT json_group_array(json_object('updated_at', updated_at, 'score', score) ORDER BY id DESC)
+         FROM quizzes WHERE user_id = ?`,
+    )
+    .pluck();
+  const scoresAscJson = db
+    .prepare<[number], string>(`SELECT json_group_array(json_object('score', score) ORDER BY id) FROM quizzes WHERE user_id = ?`)
+    .pluck();
   const average = db.prepare<[number], { average: number | null }>(
     'SELECT AVG(score) AS average FROM quizzes WHERE user_id = ?',
   );
   const areas = db.prepare<[], { id: number; skill_area: string }>(
     'SELECT id, skill_area FROM skill_areas ORDER BY position, id',
   );
-  // The right choice of each answered question; an answer given without a pick reads as 0,
-  // an id no choice has, so it counts as wrong.
-  const answersByArea = db.prepare<[number], { skill_area_id: number; answer_id: number; user_answer_id: number }>(
-    `SELECT q.skill_area_id AS skill_area_id, right_choice.id AS answer_id,
-            COALESCE(ua.answer_choice_id, 0) AS user_answer_id
-       FROM quizzes qz
-       JOIN user_answers ua ON ua.quiz_id = qz.id
-       JOIN questions q ON q.id = ua.question_id
-       JOIN answer_choices right_choice ON right_choice.question_id = q.id AND right_choice.correct = 1
-      WHERE qz.user_id = ?
-      ORDER BY qz.created_at, qz.id, ua.position`,
+  // An answer given without a pick reads as 0, an id no choice has, so it counts as wrong.
+  const answersJson = db.prepare<[number], { skill_area_id: number; answers: string }>(
+    `SELECT skill_area_id,
+            json_group_array(json_object('answer_id', right_choice_id, 'user_answer_id', COALESCE(answer_choice_id, 0))
+                             ORDER BY quiz_id, position) AS answers
+       FROM user_answers WHERE user_id = ? GROUP BY skill_area_id`,
   );
 
   const markServedAll = db.transaction((userId: number, questionIds: readonly number[]) => {
@@ -61,7 +62,10 @@ export function quizzesRepository(db: Database.Database) {
   const record = db.transaction((userId: number, percentage: number, answers: readonly SubmittedAnswer[]) => {
     const now = new Date().toISOString();
     const quizId = insertQuiz.run(userId, percentage, now, now).lastInsertRowid;
-    answers.forEach((answer, index) => insertAnswer.run(quizId, answer.question_id, answer.answer_choice_id, index));
+    answers.forEach((answer, index) => {
+      const known = facts.get(answer.question_id);
+      insertAnswer.run(quizId, answer.question_id, answer.answer_choice_id, index, userId, known?.skill_area_id ?? null, known?.right_choice_id ?? null);
+    });
     return Number(quizId);
   });
 
@@ -73,10 +77,15 @@ export function quizzesRepository(db: Database.Database) {
     /** Stores a quiz and its answers in one transaction; the commit is on disk when this returns. */
     record: (userId: number, percentage: number, answers: readonly SubmittedAnswer[]): number =>
       record(userId, percentage, answers),
-    newestFirst: (userId: number): QuizScore[] => newestFirst.all(userId),
+    /** `quizzes` of the score history (newest first) as JSON text. */
+    quizzesJson: (userId: number): string => quizzesJson.get(userId) ?? '[]',
+    /** `quizzesasc` (oldest first) as JSON text. */
+    scoresAscJson: (userId: number): string => scoresAscJson.get(userId) ?? '[]',
     average: (userId: number): number => average.get(userId)?.average ?? 0,
     skillAreas: () => areas.all(),
-    answersByArea: (userId: number) => answersByArea.all(userId),
+    /** The answers of each skill area, in the order given, as JSON text by skill area id. */
+    answersJsonByArea: (userId: number): Map<number, string> =>
+      new Map(answersJson.all(userId).map((row) => [row.skill_area_id, row.answers])),
   };
 }
 export type QuizzesRepository = ReturnType<typeof quizzesRepository>;

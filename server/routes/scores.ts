@@ -33,22 +33,19 @@ export default async function scores(app: FastifyInstance): Promise<void> {
       preHandler: app.authenticate,
       schema: { querystring: { type: 'object', properties: signedInFields }, response: { 200: scoreHistorySchema } },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = request.user!.id;
-      const newestFirst = quizzes.newestFirst(userId);
       const areas = quizzes.skillAreas();
+      const answers = quizzes.answersJsonByArea(userId);
       // One list per skill area, in the order of all_skill_areas, so the two stay parallel.
-      const byArea = new Map<number, { answer_id: number; user_answer_id: number }[]>(areas.map((area) => [area.id, []]));
-      for (const row of quizzes.answersByArea(userId)) {
-        byArea.get(row.skill_area_id)?.push({ answer_id: row.answer_id, user_answer_id: row.user_answer_id });
-      }
-      return {
-        quizzes: newestFirst,
-        average: Math.round(quizzes.average(userId) * 100) / 100,
-        quizzesasc: newestFirst.map((quiz) => ({ score: quiz.score })).reverse(),
-        tw_answers: areas.map((area) => byArea.get(area.id) ?? []),
-        all_skill_areas: areas.map((area) => ({ skill_area: area.skill_area })),
-      };
+      const twAnswers = areas.map((area) => answers.get(area.id) ?? '[]').join(',');
+      const average = Math.round(quizzes.average(userId) * 100) / 100;
+      // The parts come as JSON text from the database; they are joined, not parsed again.
+      const body =
+        `{"quizzes":${quizzes.quizzesJson(userId)},"average":${JSON.stringify(average)},` +
+        `"quizzesasc":${quizzes.scoresAscJson(userId)},"tw_answers":[${twAnswers}],` +
+        `"all_skill_areas":${JSON.stringify(areas.map((area) => ({ skill_area: area.skill_area })))}}`;
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 }
