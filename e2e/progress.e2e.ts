@@ -133,7 +133,7 @@ test.describe('My Scores', () => {
     await expect(body.filter({ visible: true })).toHaveCount(7);
     await expect(expand).not.toHaveClass(/ui-btn-active/);
     await expand.click();
-    await expect(page.locator('.toast')).toContainText("That's all the quizzes you have taken!");
+    await expect(page.locator('.toast').filter({ hasText: "That's all the quizzes you have taken!" })).toBeVisible();
 
     // Coming back shows five rows again.
     await scores.getByRole('button', { name: 'Home' }).click();
@@ -145,6 +145,36 @@ test.describe('My Scores', () => {
     await expect(page.locator('#page17')).toBeVisible();
   });
 
+  test('a reply for an earlier showing builds nothing: the table is shown once', async ({ page, request }) => {
+    const user = await createUser(request);
+    await takeQuizzes(request, user, [3, 4]);
+    await startSignedIn(page, user);
+    const held: (() => void)[] = [];
+    await page.route('**/myscores.json*', async (route) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue();
+    });
+    const spinner = page.getByRole('progressbar', { name: 'Loading' });
+    await openMyScores(page);
+    // The spinner's layer takes taps while the request runs; the back key
+    // and the keyboard still work.
+    await page.goBack();
+    await expect(page.locator('#page8')).toBeVisible();
+    await page.locator('#page8').getByRole('button', { name: 'My Scores' }).press('Enter');
+    await expect(page.locator('#page16')).toBeVisible();
+    await expect.poll(() => held.length).toBe(2);
+    await expect(spinner).toBeVisible();
+
+    // The first showing's reply hides the spinner but builds nothing.
+    held[0]?.();
+    await expect(spinner).toBeHidden();
+    await expect(page.locator('#page16 .scores-content')).toBeEmpty();
+
+    held[1]?.();
+    await expect(page.locator('#page16 table')).toHaveCount(1);
+    await expect(page.locator('#page16 table tbody tr')).toHaveCount(2);
+  });
+
   test('a failed request leaves the screen empty, without a message or a spinner', async ({ page, request }) => {
     const user = await createUser(request);
     await startSignedIn(page, user);
@@ -152,7 +182,7 @@ test.describe('My Scores', () => {
     await openMyScores(page);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
     await expect(page.locator('#page16 .scores-content')).toBeEmpty();
-    await expect(page.locator('.toast')).toBeHidden();
+    await expect(page.locator('.toast')).toHaveCount(0);
   });
 });
 
@@ -258,15 +288,14 @@ test.describe('Score Charts', () => {
     await expect(last.locator('.chart-side-next')).toHaveText('');
 
     // A swipe to the left brings the next card, one to the right the previous.
-    await expect(first).toBeInViewport({ ratio: 0.9 });
+    await expect.poll(() => cardOnView(page)).toBe(0);
     await swipe(page, 'left');
-    await expect(cards.nth(1)).toBeInViewport({ ratio: 0.9 });
-    await expect(first).not.toBeInViewport();
+    await expect.poll(() => cardOnView(page)).toBe(1);
     await swipe(page, 'right');
-    await expect(first).toBeInViewport({ ratio: 0.9 });
+    await expect.poll(() => cardOnView(page)).toBe(0);
     // Tapping a side heading moves like a swipe.
     await first.locator('.chart-side-next').getByRole('button').click();
-    await expect(cards.nth(1)).toBeInViewport({ ratio: 0.9 });
+    await expect.poll(() => cardOnView(page)).toBe(1);
   });
 
   test('a failed request says so and builds no card', async ({ page, request }) => {
@@ -277,11 +306,20 @@ test.describe('Score Charts', () => {
     await expect(page.locator('#page16 table')).toBeVisible();
     await page.route('**/myscores.json*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>down</html>' }));
     await page.locator('#page16').getByRole('button', { name: 'View Charts' }).click();
-    await expect(page.locator('.toast')).toContainText('Sorry,there is some error displaying score charts.');
+    await expect(page.locator('.toast').filter({ hasText: 'Sorry,there is some error displaying score charts.' })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
     await expect(page.locator('#page17 .chart-card')).toHaveCount(0);
   });
 });
+
+/** Which card lines up with the carousel's frame (−1 while one is still sliding). */
+async function cardOnView(page: Page): Promise<number> {
+  return page.locator('#page17 .chart-carousel').evaluate((frame) => {
+    const left = frame.getBoundingClientRect().left;
+    const cards = Array.from(frame.querySelectorAll('.chart-card'));
+    return cards.findIndex((card) => Math.abs(card.getBoundingClientRect().left - left) < 1);
+  });
+}
 
 /** Drags across the chart carousel as a finger would. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {

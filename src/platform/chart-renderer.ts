@@ -139,6 +139,8 @@ export function drawAreaChart(host: HTMLElement, settings: AreaChartSettings): v
       pointBackgroundColor: color,
       fill: 'origin' as const,
       tension: 0,
+      // Points on the top or bottom line of the fixed window stay whole.
+      clip: 6,
     };
   });
   const config: ChartConfiguration<'line', { x: number; y: number }[]> = {
@@ -148,6 +150,9 @@ export function drawAreaChart(host: HTMLElement, settings: AreaChartSettings): v
       font: { size: settings.fontSize },
       animation: reducedMotion() ? false : undefined,
       parsing: false,
+      // Taller than Chart.js's 2:1, so that a phone-width chart keeps room
+      // for every whole score on its vertical axis.
+      aspectRatio: 1.2,
       plugins: {
         title: { display: true, text: settings.title.text, color: settings.title.color, font: { size: settings.title.size } },
         legend: {
@@ -174,6 +179,7 @@ export function drawAreaChart(host: HTMLElement, settings: AreaChartSettings): v
           grid: { display: v.gridlines > 0, color: v.gridColor },
           ticks: {
             stepSize: v.gridlines > 1 ? (v.max - v.min) / (v.gridlines - 1) : v.max - v.min,
+            autoSkip: false,
             font: { size: settings.fontSize },
           },
         },
