@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_MESSAGE_SOURCE, createWebBridge, dialogAddress, ensureFacebookPlugin, type FacebookPluginApi } from './facebook-bridge';
 
 const settings = {
@@ -58,12 +58,7 @@ function harness(): Harness {
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
   for (const frame of frames) frame.remove();
   frames = [];
@@ -124,13 +119,31 @@ describe('the web bridge', () => {
     expect(h.onLogin).not.toHaveBeenCalled();
   });
 
-  it('reports a popup closed without an answer as a failure, once', () => {
+  it('takes the answer from the same-origin channel when the opener link was cut, state checked', async () => {
     const h = harness();
-    Object.defineProperty(h.popup, 'closed', { value: true, configurable: true });
-    vi.advanceTimersByTime(5000);
-    expect(h.failure).toHaveBeenCalledTimes(1);
-    h.post({ source: LOGIN_MESSAGE_SOURCE, state: h.state(), access_token: 'late' });
+    const channel = new BroadcastChannel(LOGIN_MESSAGE_SOURCE);
+    const delivered = () => new Promise((resolve) => setTimeout(resolve, 30));
+    channel.postMessage({ source: LOGIN_MESSAGE_SOURCE, state: 'guessed', access_token: 'forged' });
+    await delivered();
     expect(h.onLogin).not.toHaveBeenCalled();
+    channel.postMessage({ source: LOGIN_MESSAGE_SOURCE, state: h.state(), access_token: 'tok-3' });
+    await delivered();
+    expect(h.success).toHaveBeenCalledWith({ token: 'tok-3' });
+    expect(h.onLogin).toHaveBeenCalledTimes(1);
+    // The same answer arriving a second time (opener and channel both) runs nothing again.
+    h.post({ source: LOGIN_MESSAGE_SOURCE, state: h.state(), access_token: 'tok-3' });
+    expect(h.onLogin).toHaveBeenCalledTimes(1);
+    channel.close();
+  });
+
+  it('gives up an earlier popup when a new login starts', () => {
+    const h = harness();
+    const earlierState = h.state();
+    h.bridge.fbLogin('login', [], vi.fn(), vi.fn());
+    h.post({ source: LOGIN_MESSAGE_SOURCE, state: earlierState, access_token: 'old' });
+    expect(h.onLogin).not.toHaveBeenCalled();
+    h.post({ source: LOGIN_MESSAGE_SOURCE, state: h.state(), access_token: 'new' });
+    expect(h.onLogin).toHaveBeenCalledWith('new');
   });
 
   it('fails at once for a blocked popup and for an unknown action', () => {

@@ -4,7 +4,10 @@
  * own before the app starts; that one is used as it is. Otherwise we install
  * a web bridge that runs Facebook's login dialog for the web in a popup,
  * without any Facebook script: the dialog redirects to our own
- * `fb-login.html`, which posts the access token back to this window.
+ * `fb-login.html`, which hands the access token back to this window, on our
+ * own origin only: by `postMessage` to its opener, and on a same-origin
+ * BroadcastChannel for the case where the opener link was cut on the way
+ * (a login page that isolates itself from its opener does that).
  */
 
 export interface FacebookLoginResult {
@@ -40,11 +43,6 @@ export interface WebBridgeSettings {
 /** What the redirect page posts to its opener. */
 export const LOGIN_MESSAGE_SOURCE = 'quillora-facebook-login';
 
-/** How often the bridge looks whether the user closed the popup. */
-const POPUP_WATCH_MS = 500;
-/** After the popup is seen closed, the answer it may have posted just before still gets this long. */
-const CLOSE_GRACE_MS = 1000;
-
 function randomState(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
@@ -79,7 +77,6 @@ export function readLoginMessage(data: unknown): LoginAnswer | null {
 interface PendingLogin {
   state: string;
   popup: Window;
-  watch: ReturnType<typeof setInterval>;
   success: (result: FacebookLoginResult) => void;
   failure: (...reason: unknown[]) => void;
 }
@@ -87,32 +84,37 @@ interface PendingLogin {
 /**
  * The web bridge. A successful login calls `success({token})` and then hands
  * the token to `window.onLogin`, so that every successful login reaches the
- * sign-in flow.
+ * sign-in flow. Closing the popup without an answer leaves the login open
+ * until the next tap: a closed popup cannot be told from one whose opener
+ * link was cut, which still answers on the channel.
  */
 export function createWebBridge(settings: WebBridgeSettings): FacebookPluginApi {
   let pending: PendingLogin | null = null;
 
-  function finish(login: PendingLogin): void {
-    clearInterval(login.watch);
-    if (pending === login) pending = null;
-    if (!login.popup.closed) login.popup.close();
-  }
-
-  window.addEventListener('message', (event: MessageEvent) => {
+  function answered(data: unknown): void {
     const login = pending;
-    // Only our own redirect page, in the popup we opened, with the state we
-    // sent, may hand over a token.
-    if (!login || event.origin !== window.location.origin || event.source !== login.popup) return;
-    const answer = readLoginMessage(event.data);
-    if (!answer || answer.state !== login.state) return;
-    finish(login);
+    const answer = readLoginMessage(data);
+    // Only an answer with the state this login sent may finish it.
+    if (!login || !answer || answer.state !== login.state) return;
+    pending = null;
+    if (!login.popup.closed) login.popup.close();
     if (answer.accessToken === null) {
       login.failure('cancelled');
       return;
     }
     login.success({ token: answer.accessToken });
     window.onLogin?.(answer.accessToken);
+  }
+
+  window.addEventListener('message', (event: MessageEvent) => {
+    // Our own redirect page, in the popup we opened, on our origin.
+    if (!pending || event.origin !== window.location.origin || event.source !== pending.popup) return;
+    answered(event.data);
   });
+  if (typeof BroadcastChannel === 'function') {
+    // A BroadcastChannel only ever carries messages of our own origin.
+    new BroadcastChannel(LOGIN_MESSAGE_SOURCE).addEventListener('message', (event: MessageEvent) => answered(event.data));
+  }
 
   return {
     fbLogin(action, _args, success, failure) {
@@ -121,29 +123,15 @@ export function createWebBridge(settings: WebBridgeSettings): FacebookPluginApi 
         return;
       }
       // A new tap starts a new login; an earlier popup is given up quietly.
-      if (pending) finish(pending);
+      if (pending && !pending.popup.closed) pending.popup.close();
+      pending = null;
       const state = randomState();
       const popup = window.open(dialogAddress(settings, state), 'quillora-facebook', 'popup,width=520,height=680');
       if (!popup) {
         failure('popup blocked');
         return;
       }
-      const login: PendingLogin = {
-        state,
-        popup,
-        success,
-        failure,
-        watch: setInterval(() => {
-          if (!popup.closed) return;
-          clearInterval(login.watch);
-          setTimeout(() => {
-            if (pending !== login) return;
-            pending = null;
-            failure('closed');
-          }, CLOSE_GRACE_MS);
-        }, POPUP_WATCH_MS),
-      };
-      pending = login;
+      pending = { state, popup, success, failure };
     },
   };
 }
