@@ -171,6 +171,35 @@ test.describe('Facebook sign-in', () => {
     await expect(page.locator('#page8')).toBeVisible();
   });
 
+  test('the redirect page reaches the app without an opener, and only with the state the app sent', async ({ page, context, request }) => {
+    // Were the forged answer taken, the known user would land on Home; the genuine one leads to the details.
+    const known = await facebookAccount(request, 'Known Person');
+    await registerWithFacebook(request, known, 'known person');
+    const newcomer = await facebookAccount(request, 'New Person');
+    await page.goto('./');
+    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+    const opened = page.waitForEvent('popup');
+    await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+    const popup = await opened;
+    const state = new URL(popup.url()).searchParams.get('state') ?? '';
+    expect(state).not.toBe('');
+    // The dialog's window loses its link to the app (as a login page that isolates itself does).
+    await popup.close();
+
+    const redirect = (account: FacebookAccount, withState: string) =>
+      `fb-login.html#access_token=${encodeURIComponent(account.token)}&token_type=bearer&state=${encodeURIComponent(withState)}`;
+    const forged = await context.newPage();
+    await forged.goto(redirect(known, 'a-state-the-app-never-sent'));
+    await expect(forged.locator('#fb-login-status')).toContainText('closes by itself');
+
+    const genuine = await context.newPage();
+    await genuine.goto(redirect(newcomer, state));
+    await expect(page.locator('#page6')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    // The token left the redirect page's address at once.
+    if (!genuine.isClosed()) expect(genuine.url()).not.toContain('access_token');
+  });
+
   test('the service refuses a known Facebook id with the token of another Facebook user', async ({ request }) => {
     const victim = await facebookAccount(request, 'Victim');
     await registerWithFacebook(request, victim, 'victim');
