@@ -298,6 +298,39 @@ test.describe('Score Charts', () => {
     await expect.poll(() => cardOnView(page)).toBe(1);
   });
 
+  test('a reply for an earlier showing builds no card: each card is there once', async ({ page, request }) => {
+    const user = await createUser(request);
+    await takeQuizzes(request, user, [3, 4]);
+    await startSignedIn(page, user);
+    await openMyScores(page);
+    await expect(page.locator('#page16 table')).toBeVisible();
+    const held: (() => void)[] = [];
+    await page.route('**/myscores.json*', async (route) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue();
+    });
+    const spinner = page.getByRole('progressbar', { name: 'Loading' });
+    await page.locator('#page16').getByRole('button', { name: 'View Charts' }).click();
+    await expect.poll(() => held.length).toBe(1);
+    // Back to My Scores (whose own reply is let through) and on to the charts again by keyboard.
+    await page.goBack();
+    await expect(page.locator('#page16')).toBeVisible();
+    await expect.poll(() => held.length).toBe(2);
+    held[1]?.();
+    await expect(page.locator('#page16 table')).toBeVisible();
+    await page.locator('#page16').getByRole('button', { name: 'View Charts' }).press('Enter');
+    await expect.poll(() => held.length).toBe(3);
+    await expect(spinner).toBeVisible();
+
+    held[0]?.();
+    await expect(spinner).toBeHidden();
+    await expect(page.locator('#page17 .chart-card')).toHaveCount(0);
+
+    held[2]?.();
+    await expect(page.locator('#overall-chart')).toHaveCount(1);
+    await expect(page.locator('#overall-chart canvas')).toHaveCount(1);
+  });
+
   test('a failed request says so and builds no card', async ({ page, request }) => {
     const user = await createUser(request);
     await takeQuizzes(request, user, [3, 4]);

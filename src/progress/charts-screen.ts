@@ -76,19 +76,19 @@ function sideHeadings(card: ChartCard): TemplateResult {
 
 function cardTemplate(card: Card): TemplateResult {
   if (card.kind === 'not-enough-data') {
-    return html`<article class="chart-card chart-card-empty">
+    return html`<div class="chart-card chart-card-empty">
       <h2 class="chart-not-enough">${NOT_ENOUGH_DATA}</h2>
       <button type="button" class="chart-take-quiz" @click=${() => show('page14')}>${TAKE_ANOTHER_QUIZ}</button>
-    </article>`;
+    </div>`;
   }
-  return html`<article class="chart-card">
+  return html`<div class="chart-card">
     <div class="chart-card-titles">
       <h2 class="chart-card-title">${richText(card.title)}</h2>
       ${sideHeadings(card)}
     </div>
     <div id=${`${card.regionId}-chart`} class="chart-region chart-region-area"></div>
     <div id=${`${card.regionId}-pie`} class="chart-region chart-region-pie"></div>
-  </article>`;
+  </div>`;
 }
 
 /** Builds every card, then draws each card's charts in order. */
