@@ -11,7 +11,13 @@ interface FbPluginMethods {
   login(options: { args: readonly unknown[] }): Promise<{ token?: unknown }>;
 }
 
-const FbPlugin = registerPlugin<FbPluginMethods>('FbPlugin');
+let fbPlugin: FbPluginMethods | null = null;
+
+/** The native service, looked up on first use (nothing runs at import time). */
+function FbPlugin(): FbPluginMethods {
+  fbPlugin ??= registerPlugin<FbPluginMethods>('FbPlugin');
+  return fbPlugin;
+}
 
 /** True inside the native shell when its native side registered `FbPlugin`. */
 export function hasNativeFacebook(): boolean {
@@ -29,7 +35,7 @@ export function createNativeBridge(): FacebookPluginApi {
         failure('unknown action');
         return;
       }
-      FbPlugin.login({ args }).then(
+      FbPlugin().login({ args }).then(
         (result) => {
           const token = result.token;
           if (typeof token !== 'string' || token === '') {
