@@ -103,6 +103,9 @@ export function wireHeader(section: HTMLElement): void {
       event.preventDefault();
       setMenuOpen(section, true);
       items(menu)[0]?.focus();
+    } else if (event.key === 'Escape' && isMenuOpen(section)) {
+      event.preventDefault();
+      setMenuOpen(section, false);
     }
   });
   menu.addEventListener('keydown', (event) => {
