@@ -29,10 +29,7 @@ export default fp(
     app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
       const userId = app.repos.authTokens.userIdFor(tokenOf(request));
       const user = userId === null ? undefined : app.repos.users.byId(userId);
-      if (user === undefined) {
-        await reply.code(401).send({ error: 'Please sign in again.' });
-        return reply;
-      }
+      if (user === undefined) return reply.code(401).send({ error: 'Please sign in again.' });
       request.user = user;
     });
   },

@@ -3,7 +3,10 @@ import type { ProfileFields } from '../repositories/users';
 // How the profile fields of the sign-up and profile forms are read: the client
 // sends every field, the empty text meaning "not picked".
 
-const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+// As loose as the app's own check (quoted local parts, bracketed addresses), so
+// that nothing the app lets through is refused here; only the shape of the domain
+// and the absence of control characters are insisted on.
+const DOMAIN_PATTERN = /^(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
 export const MAX_TEXT = 200;
 
 export type FieldsResult = { ok: true; fields: ProfileFields } | { ok: false; message: string };
@@ -24,13 +27,16 @@ function birthday(value: string | undefined): { ok: true; value: string | null }
 }
 
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL_PATTERN.test(text);
+  const at = text.lastIndexOf('@');
+  if (text.length > 254 || at < 1 || /[\u0000-\u001f\u007f\u2028\u2029]/.test(text)) return false;
+  return DOMAIN_PATTERN.test(text.slice(at + 1));
 }
 
 export function readProfileFields(body: Record<string, string | undefined>): FieldsResult {
   const email = (body['user[email]'] ?? '').trim();
-  if (!isEmail(email)) return { ok: false, message: 'Please enter a valid email address.' };
-  const fullName = (body['user[full_name]'] ?? '').trim();
+  if (!isEmail(email)) return { ok: false, message: 'Please enter a valid email.' };
+  // Kept as typed: the app takes a name of spaces, so the service does too.
+  const fullName = body['user[full_name]'] ?? '';
   if (fullName === '') return { ok: false, message: 'Please enter your full name.' };
   const day = birthday(body['user[birthday]']);
   if (!day.ok) return { ok: false, message: 'The date of birth is not a valid date.' };
