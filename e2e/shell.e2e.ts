@@ -106,6 +106,27 @@ test.describe('header and menu', () => {
     await expectOnly(page, 'page8');
   });
 
+  test('the menu works from the keyboard: Enter opens it on its first entry, arrows move, Escape closes', async ({ page, request }) => {
+    await startSignedIn(page, await createUser(request));
+    const home = header(page, 'page8');
+    await home.menu.focus();
+    await page.keyboard.press('Enter');
+    await expect(home.entry('About Quillora')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(home.entry('Privacy Policy')).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(home.entry('Logout')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(home.list).toBeHidden();
+    await expect(home.menu).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expectOnly(page, 'page11');
+    // Focus follows to the new screen rather than staying on a hidden control.
+    await expect(page.locator('#page11 h1')).toBeFocused();
+  });
+
   test('"Home" on Home changes nothing: the open menu stays open and no entry is added', async ({ page, request }) => {
     await page.goto('about:blank');
     await startSignedIn(page, await createUser(request));
