@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
+import { html, render } from 'lit-html';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { sanitizeHtml, sanitizerReady } from './rich-text';
+import { richText, sanitizeHtml, sanitizerReady } from './rich-text';
 
 describe('sanitizeHtml', () => {
   beforeAll(() => sanitizerReady());
@@ -14,6 +15,22 @@ describe('sanitizeHtml', () => {
     ['keeps plain text as text', 'Tom &amp; Jerry', 'Tom &amp; Jerry'],
   ])('%s', (_what, input, output) => {
     expect(sanitizeHtml(input)).toBe(output);
+  });
+});
+
+describe('richText', () => {
+  beforeAll(() => sanitizerReady());
+
+  it.each([
+    ['plain text, quotes and ">" included', 'Who said "a > b"?', 'Who said "a > b"?', 0],
+    ['a character reference', 'Tom &amp; Jerry', 'Tom & Jerry', 0],
+    ['markup, sanitized', '<b>bold</b><img src=x onerror="alert(1)">', 'bold', 2],
+  ])('shows %s as the reader should see it', (_what, input, text, elements) => {
+    const box = document.createElement('div');
+    render(html`${richText(input)}`, box);
+    expect(box.textContent).toBe(text);
+    expect(box.querySelectorAll('*')).toHaveLength(elements);
+    expect(box.querySelector('[onerror]')).toBeNull();
   });
 });
 

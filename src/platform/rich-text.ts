@@ -40,7 +40,16 @@ export function sanitizeHtml(html: string): string {
   return purifier.sanitize(html);
 }
 
-/** A lit-html value showing a service text with its markup in force, sanitized. */
-export function richText(html: string): ReturnType<typeof unsafeHTML> {
+/** Neither a tag nor a character reference can start without one of these. */
+const MARKUP_START = /[<&]/;
+
+/**
+ * A lit-html value showing a service text with its markup in force, sanitized.
+ * A text with no markup at all (most titles, skill areas and choices) goes in
+ * as a plain text node: it reads the same, and a long list of them is built
+ * without parsing each one as a fragment of its own.
+ */
+export function richText(html: string): ReturnType<typeof unsafeHTML> | string {
+  if (!MARKUP_START.test(html)) return html;
   return unsafeHTML(sanitizeHtml(html));
 }
