@@ -36,7 +36,7 @@ async function slideInView(page: Page): Promise<string> {
         if (box && Math.abs(box.x + box.width / 2 - middle) < 2) return 'settled';
       }
       return 'moving';
-    })
+    }, { intervals: [50] })
     .toBe('settled');
   for (const slide of await welcome(page).locator('.welcome-slide').all()) {
     const box = await slide.boundingBox();
