@@ -94,6 +94,20 @@ describe('the database', () => {
 });
 
 describe('seeding', () => {
+  it('loads the real content of server/content on a first start', async () => {
+    const real = await startHarness({ contentDir: undefined });
+    try {
+      const user = await signUp(real);
+      const signedIn = [['auth_token', user.token], ['mob', '1']] as const;
+      expect((await real.get('/lessons.json', signedIn)).json().length).toBeGreaterThanOrEqual(5);
+      expect((await real.get('/glossary.json', signedIn)).json().length).toBeGreaterThanOrEqual(60);
+      expect((await getQuestions(real, user.token, [])).json()).toHaveLength(5);
+    } finally {
+      await real.close();
+    }
+  });
+
+
   it('seeds on the first start and keeps accounts and content on the next', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'quillora-seed-'));
     const dbPath = join(folder, 'quillora.sqlite');

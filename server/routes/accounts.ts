@@ -214,6 +214,7 @@ export default async function accounts(app: FastifyInstance, options: AccountsOp
           type: ['object', 'null'],
           properties: { auth_token: { type: 'string', maxLength: 128 }, mob: { type: 'string', maxLength: 8 } },
         },
+        response: { 200: { type: 'object', properties: { success: { type: 'integer' } } } },
       },
     },
     async (request, reply) => {

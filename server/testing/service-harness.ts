@@ -41,14 +41,16 @@ export async function startHarness(options: Partial<AppOptions> = {}): Promise<H
   const folder = mkdtempSync(join(tmpdir(), 'quillora-service-test-'));
   const dbPath = options.dbPath ?? join(folder, 'quillora.sqlite');
   const mails: MailMessage[] = [];
+  // `contentDir: undefined` asks for the service's own default, the real content.
+  const contentDir = 'contentDir' in options ? options.contentDir : fixtureContentDir;
   const app = await buildApp({
-    dbPath,
-    contentDir: fixtureContentDir,
     facebookEmulator: true,
     sendMail: (message) => {
       mails.push(message);
     },
     ...options,
+    dbPath,
+    contentDir,
   });
   const send = (method: 'POST' | 'PUT' | 'DELETE') => (url: string, fields: FormFields) =>
     app.inject({ method, url, headers: { 'content-type': FORM_TYPE, accept: 'application/json' }, payload: encodeForm(fields) });
