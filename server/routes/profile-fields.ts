@@ -26,9 +26,18 @@ function birthday(value: string | undefined): { ok: true; value: string | null }
   return Number.isNaN(time) ? { ok: false } : { ok: true, value: new Date(time).toISOString() };
 }
 
+/** Control characters and line breaks, which would let an address carry mail headers. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || code === 0x2028 || code === 0x2029) return true;
+  }
+  return false;
+}
+
 export function isEmail(text: string): boolean {
   const at = text.lastIndexOf('@');
-  if (text.length > 254 || at < 1 || /[\u0000-\u001f\u007f\u2028\u2029]/.test(text)) return false;
+  if (text.length > 254 || at < 1 || hasControlCharacter(text)) return false;
   return DOMAIN_PATTERN.test(text.slice(at + 1));
 }
 
