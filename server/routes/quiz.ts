@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { SubmittedAnswer } from '../repositories/quizzes';
+import type { QuizzesRepository, SubmittedAnswer } from '../repositories/quizzes';
 import { errorReply, signedInFields } from './auth-fields';
 
 export const QUESTIONS_PER_QUIZ = 5;
@@ -71,6 +71,44 @@ function shuffled<T>(items: readonly T[]): T[] {
 
 type SubmitCheck = { ok: true; answers: SubmittedAnswer[]; correct: number } | { ok: false; reason: string };
 
+/**
+ * Reads the flat list of a submit (question id, then choice id or "NaN", per
+ * answer): every question served to this user and named once, every choice
+ * one of its question's. Counts the right answers on the way.
+ */
+function checkAnswers(quizzes: QuizzesRepository, userId: number, flat: readonly string[]): SubmitCheck {
+  if (flat.length === 0 || flat.length % 2 !== 0) {
+    return { ok: false, reason: 'useranswers[] must hold question and choice ids in pairs.' };
+  }
+  const answers: SubmittedAnswer[] = [];
+  const seen = new Set<number>();
+  let correct = 0;
+  for (let i = 0; i < flat.length; i += 2) {
+    const questionText = flat[i]!.trim();
+    const choiceText = flat[i + 1]!.trim();
+    if (!/^\d{1,15}$/.test(questionText)) return { ok: false, reason: `"${questionText}" is not a question id.` };
+    const questionId = Number(questionText);
+    if (seen.has(questionId)) return { ok: false, reason: `Question ${questionId} is answered twice.` };
+    seen.add(questionId);
+    if (!quizzes.wasServed(userId, questionId)) {
+      return { ok: false, reason: `Question ${questionId} was not given to you.` };
+    }
+    if (choiceText === 'NaN') {
+      answers.push({ question_id: questionId, answer_choice_id: null });
+      continue;
+    }
+    if (!/^\d{1,15}$/.test(choiceText)) return { ok: false, reason: `"${choiceText}" is not a choice id.` };
+    const choiceId = Number(choiceText);
+    const choice = quizzes.choice(choiceId);
+    if (choice === undefined || choice.question_id !== questionId) {
+      return { ok: false, reason: `Choice ${choiceId} does not belong to question ${questionId}.` };
+    }
+    if (choice.correct === 1) correct += 1;
+    answers.push({ question_id: questionId, answer_choice_id: choiceId });
+  }
+  return { ok: true, answers, correct };
+}
+
 export default async function quiz(app: FastifyInstance): Promise<void> {
   const { content, quizzes } = app.repos;
   // The pool is fixed once seeded, so its ids are read once.
@@ -134,46 +172,13 @@ export default async function quiz(app: FastifyInstance): Promise<void> {
       if (!/^\d{1,15}$/.test(claimed)) return reply.code(400).send({ error: 'user_id is missing or not a number.' });
       if (Number(claimed) !== user.id) return reply.code(403).send({ error: 'These answers are not yours to send.' });
 
-      const checked = checkAnswers(body['useranswers[]'] ?? []);
+      const checked = checkAnswers(quizzes, user.id, body['useranswers[]'] ?? []);
       if (!checked.ok) return reply.code(400).send({ error: checked.reason });
 
       // The kept score is worked out here from the answers; the client's `score` is not taken on trust.
       const percentage = Math.round((checked.correct / QUESTIONS_PER_QUIZ) * 100);
       quizzes.record(user.id, percentage, checked.answers);
       return { success: 1, score: percentage };
-
-      function checkAnswers(flat: readonly string[]): SubmitCheck {
-        if (flat.length === 0 || flat.length % 2 !== 0) {
-          return { ok: false, reason: 'useranswers[] must hold question and choice ids in pairs.' };
-        }
-        const answers: SubmittedAnswer[] = [];
-        const seen = new Set<number>();
-        let correct = 0;
-        for (let i = 0; i < flat.length; i += 2) {
-          const questionText = flat[i]!.trim();
-          const choiceText = flat[i + 1]!.trim();
-          if (!/^\d{1,15}$/.test(questionText)) return { ok: false, reason: `"${questionText}" is not a question id.` };
-          const questionId = Number(questionText);
-          if (seen.has(questionId)) return { ok: false, reason: `Question ${questionId} is answered twice.` };
-          seen.add(questionId);
-          if (!quizzes.wasServed(user.id, questionId)) {
-            return { ok: false, reason: `Question ${questionId} was not given to you.` };
-          }
-          if (choiceText === 'NaN') {
-            answers.push({ question_id: questionId, answer_choice_id: null });
-            continue;
-          }
-          if (!/^\d{1,15}$/.test(choiceText)) return { ok: false, reason: `"${choiceText}" is not a choice id.` };
-          const choiceId = Number(choiceText);
-          const choice = quizzes.choice(choiceId);
-          if (choice === undefined || choice.question_id !== questionId) {
-            return { ok: false, reason: `Choice ${choiceId} does not belong to question ${questionId}.` };
-          }
-          if (choice.correct === 1) correct += 1;
-          answers.push({ question_id: questionId, answer_choice_id: choiceId });
-        }
-        return { ok: true, answers, correct };
-      }
     },
   );
 }
