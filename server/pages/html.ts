@@ -23,6 +23,7 @@ export function page(title: string, body: string): string {
 <meta name="color-scheme" content="light dark">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" href="/vectors_app/icon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/service-pages.css">
 </head>
 <body>
@@ -49,5 +50,7 @@ label { display: grid; gap: 0.25rem; font-weight: 600; }
 input { font: inherit; padding: 0.6rem 0.7rem; border: 1px solid var(--border); border-radius: 0.4rem; background: transparent; color: inherit; }
 input:focus-visible, button:focus-visible, a:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
 button { font: inherit; font-weight: 600; padding: 0.7rem 1rem; border: 0; border-radius: 0.4rem; background: var(--accent); color: var(--accent-fg); cursor: pointer; }
+button.secondary { background: transparent; color: var(--accent); border: 1px solid var(--border); }
+form + form { margin-top: 0.75rem; }
 a { color: var(--accent); }
 `;

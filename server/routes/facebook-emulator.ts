@@ -48,7 +48,7 @@ ${stateFields}
 </form>
 <form method="post" action="/fb-emulator/dialog/oauth">
 ${stateFields}
-<button type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
+<button type="submit" class="secondary" name="action" value="cancel" formnovalidate>Cancel</button>
 </form>`,
   );
 }
