@@ -138,3 +138,37 @@ describe('Facebook sign-in and registration', () => {
     }
   });
 });
+
+describe('Facebook sign-in checked against a Graph address', () => {
+  it('asks the Graph me request, and refuses on a mismatch, an error status or a reply that is not JSON', async () => {
+    const { createServer } = await import('node:http');
+    // A stand-in Graph: "good" names id 424242, "other" another id, "broken" answers HTML, anything else 400.
+    const graph = createServer((request, response) => {
+      const token = new URL(request.url ?? '/', 'http://graph').searchParams.get('access_token');
+      const answers: Record<string, [number, string]> = {
+        good: [200, JSON.stringify({ id: '424242', name: 'G' })],
+        other: [200, JSON.stringify({ id: '999' })],
+        broken: [200, '<html>oops</html>'],
+      };
+      const [status, body] = answers[token ?? ''] ?? [400, JSON.stringify({ error: { code: 190 } })];
+      response.writeHead(status, { 'content-type': 'application/json' }).end(body);
+    });
+    await new Promise<void>((resolve) => graph.listen(0, '127.0.0.1', resolve));
+    const address = graph.address() as { port: number };
+    const real = await startHarness({ facebookEmulator: false, facebookGraphUrl: `http://127.0.0.1:${address.port}/` });
+    try {
+      const email = newEmail();
+      const register = (token: string) =>
+        real.post('/api/v1/signup.json', signupFields({ email, provider: 'facebook', uid: '424242', fb_access_token: token }));
+      for (const token of ['other', 'broken', 'expired']) expect((await register(token)).json()).toMatchObject({ success: 0 });
+      expect((await register('good')).json()).toMatchObject({ success: 1, user_data: { facebook_id: '424242' } });
+      const signIn = (token: string) =>
+        real.post('/api/v1/tokens.json', [['email', email], ['fb_id', '424242'], ['fb_user', 1], ['mob', 1], ['fb_access_token', token]]);
+      expect((await signIn('other')).json()).toEqual({ success: 0 });
+      expect((await signIn('good')).json()).toMatchObject({ success: 1 });
+    } finally {
+      await real.close();
+      graph.close();
+    }
+  });
+});
