@@ -37,8 +37,13 @@ function escapeText(text: string): string {
  */
 export function sanitizeHtml(html: string): string {
   if (purifier === null) return escapeText(html);
-  return purifier.sanitize(html);
+  return purifier.sanitize(html, SANITIZE_OPTIONS);
 }
+
+// Service texts are read, never filled in: a form in one could pose as the
+// app's own login and send what is typed elsewhere, or reload the app on
+// submit. Forms and their controls go; their texts stay.
+const SANITIZE_OPTIONS = { FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'option', 'datalist'] };
 
 /** Neither a tag nor a character reference can start without one of these. */
 const MARKUP_START = /[<&]/;
