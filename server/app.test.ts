@@ -127,3 +127,20 @@ describe('seeding', () => {
     }
   });
 });
+
+describe('calls from the native shell', () => {
+  it('lets the shell origins in, preflight included, and nobody else', async () => {
+    const preflight = (origin: string) =>
+      harness.app.inject({ method: 'OPTIONS', url: '/api/v1/user_profile/1.json', headers: { origin, 'access-control-request-method': 'PUT' } });
+    const shell = await preflight('https://localhost');
+    expect(shell.statusCode).toBe(204);
+    expect(shell.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(shell.headers['access-control-allow-methods']).toContain('DELETE');
+    expect(shell.headers['access-control-allow-credentials']).toBeUndefined();
+
+    const stranger = await preflight('https://evil.example');
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+    const lessons = await harness.app.inject({ method: 'GET', url: '/lessons.json', headers: { origin: 'capacitor://localhost' } });
+    expect(lessons.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+});

@@ -6,6 +6,7 @@ import { defaultContentDir } from './db/seed';
 import { pageStyles } from './pages/html';
 import auth from './plugins/auth';
 import clientFiles from './plugins/client-files';
+import crossOrigin from './plugins/cross-origin';
 import db from './plugins/db';
 import errorHandler from './plugins/error-handler';
 import securityHeaders from './plugins/security-headers';
@@ -33,6 +34,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** How reset mails go out; without a mail transport they are written to the service log. */
   sendMail?: SendMail;
+  /** Origins of the native shell's web view, which call the service across origins. */
+  allowedOrigins?: readonly string[];
   /** Attempts allowed per e-mail address and client address on the sign-in form. */
   signInLimit?: { max: number; timeWindowMs: number };
 }
@@ -41,6 +44,8 @@ export interface AppOptions {
 // lines and headers may be far longer than Node's 16 KB default.
 export const MAX_HEADER_BYTES = 512 * 1024;
 const MAX_BODY_BYTES = 64 * 1024;
+/** The web view origins of the Android and iOS shells. */
+export const NATIVE_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
 /** Secrets that travel in queries (tokens, reset links) never reach the log. */
 function loggedUrl(url: string): string {
@@ -78,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...new Set(['https://graph.facebook.com', ...(options.facebookGraphUrl ? [new URL(options.facebookGraphUrl).origin] : [])]),
     ],
   });
+  await app.register(crossOrigin, { allowedOrigins: options.allowedOrigins ?? NATIVE_SHELL_ORIGINS });
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
   await app.register(rateLimit, { global: false });
   await app.register(db, { dbPath: options.dbPath, contentDir: options.contentDir ?? defaultContentDir() });

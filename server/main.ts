@@ -9,9 +9,20 @@ const distDir = resolve(process.env.QUILLORA_DIST ?? 'dist');
 const facebookEmulator = process.env.QUILLORA_FACEBOOK_EMULATOR !== '0';
 const graphUrl = process.env.QUILLORA_GRAPH_URL?.trim() || undefined;
 const shownHost = host.includes(':') ? `[${host}]` : host;
+const allowedOrigins = process.env.QUILLORA_ALLOWED_ORIGINS?.split(',')
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== '');
 const publicUrl = process.env.QUILLORA_PUBLIC_URL?.trim() || `http://${shownHost}:${port}/`;
 
-const app = await buildApp({ dbPath, distDir, facebookEmulator, logger: true, facebookGraphUrl: graphUrl, publicUrl });
+const app = await buildApp({
+  dbPath,
+  distDir,
+  facebookEmulator,
+  logger: true,
+  facebookGraphUrl: graphUrl,
+  publicUrl,
+  ...(allowedOrigins === undefined ? {} : { allowedOrigins }),
+});
 await app.listen({ port, host });
 // PORT=0 asks the system for a free port; the address shows the one it gave.
 const address = app.server.address();
