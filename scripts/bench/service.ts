@@ -20,7 +20,7 @@ const AREAS = 5;
 const HISTORY_SIZE = 1_000;
 const QUIZZES = 5_000;
 const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 10);
-const CONNECTIONS = 10;
+const CONNECTIONS = Number(process.env.BENCH_SERVICE_CONNECTIONS ?? 10);
 
 interface Histogram {
   average: number;
@@ -122,7 +122,7 @@ export async function benchService(print: (text: string) => void = (text) => con
     const app = await buildApp({ dbPath, facebookEmulator: false, logger: false });
     try {
       const base = await app.listen({ port: 0, host: '127.0.0.1' });
-      print(`(${CONNECTIONS} connections, ${SECONDS} s each, loopback, SQLite with synchronous=FULL)`);
+      print(`(${CONNECTIONS} connection${CONNECTIONS === 1 ? "" : "s"}, ${SECONDS} s each, loopback, SQLite with synchronous=FULL)`);
       const questions = await autocannon({
         url: `${base}/quiz/get_questions.json?auth_token=${quizTaker.token}&mob=1&old_questions=${historyOf(HISTORY_SIZE)}`,
         connections: CONNECTIONS,
