@@ -122,7 +122,7 @@ export async function benchService(print: (text: string) => void = (text) => con
     const app = await buildApp({ dbPath, facebookEmulator: false, logger: false });
     try {
       const base = await app.listen({ port: 0, host: '127.0.0.1' });
-      print(`(${CONNECTIONS} connection${CONNECTIONS === 1 ? "" : "s"}, ${SECONDS} s each, loopback, SQLite with synchronous=FULL)`);
+      print(`(${CONNECTIONS} connection${CONNECTIONS === 1 ? '' : 's'}, ${SECONDS} s each, loopback, SQLite with synchronous=FULL)`);
       const questions = await autocannon({
         url: `${base}/quiz/get_questions.json?auth_token=${quizTaker.token}&mob=1&old_questions=${historyOf(HISTORY_SIZE)}`,
         connections: CONNECTIONS,
