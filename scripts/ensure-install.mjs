@@ -11,8 +11,16 @@ const stale =
   (existsSync('package-lock.json') && statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs);
 
 if (stale) {
-  console.info('Installing packages (npm ci)…');
-  execSync(existsSync('package-lock.json') ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
-    stdio: 'inherit',
-  });
+  console.info('Installing packages…');
+  try {
+    execSync(existsSync('package-lock.json') ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
+      stdio: 'inherit',
+    });
+  } catch {
+    // Lighthouse asks for a "latest" tag of one of its data packages, so a
+    // lock file can fall out of step with the registry overnight; a plain
+    // install then settles it.
+    console.info('npm ci refused the lock file; falling back to npm install…');
+    execSync('npm install --no-audit --no-fund', { stdio: 'inherit' });
+  }
 }
