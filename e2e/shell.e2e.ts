@@ -218,14 +218,18 @@ test.describe('feedback', () => {
     });
     await page.locator('#page8').getByRole('button', { name: 'View Lessons' }).click();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    // What a tap on the header's Home would hit: the indicator's layer, not the button.
+    // A tap on the screen's content hits the indicator's layer; the header
+    // stays above it, so a reply that never comes cannot lock the learner in.
     const topmost = await page.evaluate(() => {
-      const header = document.querySelector('#page10 header button');
-      const box = header!.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit !== null && hit.closest('.busy') !== null;
+      const hitAt = (element: Element | null) => {
+        const box = element!.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      const content = hitAt(document.querySelector('#page10 h1'));
+      const header = hitAt(document.querySelector('#page10 header button'));
+      return { content: content?.closest('.busy') !== null, header: header?.closest('header') !== null };
     });
-    expect(topmost).toBe(true);
+    expect(topmost).toEqual({ content: true, header: true });
     release();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
   });

@@ -1,4 +1,5 @@
 import { render } from 'lit-html';
+import { hideBusy } from './feedback';
 import { headerTemplate, menuTemplate, closeAllMenus, wireHeader } from './header';
 import type { ScreenId, ScreenModule, ScreenParams, Showing } from './screen';
 
@@ -114,6 +115,10 @@ function switchTo(entry: HistoryEntry, record: () => void): void {
     oldElement.hidden = true;
   }
   target.hidden = false;
+  // A wait belongs to the screen that started it: once that screen is left,
+  // a reply that may never come no longer covers the next one. The new
+  // screen's own request shows the indicator again when it is shown.
+  hideBusy();
   window.scrollTo(0, 0);
   if (focusWasInOld) focusHeading(target);
   runAction(next, 'when-shown', next.whenShown && (() => next.whenShown?.(showing)));
