@@ -1,0 +1,160 @@
+import { expect, test } from '@playwright/test';
+import { expectNoViolations, goHome, MANY_QUIZZES, openFromHome, openMenuEntry, screen, takeQuizzes } from './a11y-support';
+import { createUser, newEmail, startSignedIn } from './support';
+
+// Every screen of the app, in the states a learner meets it in, checked
+// against the WCAG 2.1 A and AA rules in the light and in the dark colours.
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} colours`, () => {
+    test.use({ colorScheme });
+
+    test('the signed-out screens: Welcome, Sign-up with its error lines, the details with lists, Login', async ({ page }) => {
+      await page.goto('./');
+      await expect(screen(page, 'page1')).toBeVisible();
+      await expectNoViolations(page, 'Welcome');
+
+      await screen(page, 'page1').getByRole('button', { name: 'Sign Up' }).click();
+      const signup = screen(page, 'page5');
+      await signup.getByRole('button', { name: 'Proceed' }).click();
+      await expect(signup.locator('.text-error:visible').first()).toBeVisible();
+      await expectNoViolations(page, 'Sign-up with error lines');
+
+      await signup.locator('input[name="email"]').fill(newEmail());
+      await signup.locator('input[name="password"]').fill('secret1');
+      await signup.locator('input[name="confirmation_password"]').fill('secret1');
+      await signup.locator('input[name="full_name"]').fill('Nila');
+      await signup.getByRole('button', { name: 'Proceed' }).click();
+      const details = screen(page, 'page6');
+      await expect(details).toBeVisible();
+      await details.locator('select[name="gender"]').selectOption({ index: 1 });
+      await details.locator('select[name="country"]').selectOption('India');
+      await expect(details.locator('.cities select[name="city"]')).toBeVisible();
+      await details.locator('select[name="city"]').selectOption({ index: 1 });
+      await details.locator('select[name="birth_year"]').selectOption({ index: 5 });
+      await details.locator('select[name="profession"]').selectOption({ index: 1 });
+      await expectNoViolations(page, 'Sign-up details with lists picked');
+
+      await details.getByRole('button', { name: 'Back' }).click();
+      await signup.getByRole('button', { name: 'Back' }).click();
+      await screen(page, 'page1').getByRole('button', { name: 'Login' }).click();
+      const login = screen(page, 'page7');
+      await login.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(login.locator('.text-error:visible').first()).toBeVisible();
+      await expectNoViolations(page, 'Login with error lines');
+    });
+
+    test('the signed-in screens: Home with its menu open, Profile, lessons, glossary, About, Privacy, scores, charts', async ({
+      page,
+      request,
+    }) => {
+      const user = await createUser(request, {
+        full_name: 'nila rao',
+        gender: 'Female',
+        country: 'India',
+        city: 'agra',
+        profession: 'student',
+      });
+      await takeQuizzes(request, user, MANY_QUIZZES);
+      await startSignedIn(page, user);
+
+      const home = screen(page, 'page8');
+      await home.getByRole('button', { name: 'Menu' }).click();
+      await expect(home.getByRole('menu')).toBeVisible();
+      await expectNoViolations(page, 'Home with the header menu open');
+      await page.keyboard.press('Escape');
+
+      await home.getByRole('button', { name: 'Profile' }).click();
+      const profile = screen(page, 'page9');
+      await expect(profile.locator('input[name="full_name"]')).toHaveValue('nila rao');
+      await expectNoViolations(page, 'Profile filled');
+
+      await goHome(page);
+      await openFromHome(page, 'View Lessons', 'page10');
+      await expect(screen(page, 'page10').locator('.lesson-btn').first()).toBeVisible();
+      await expectNoViolations(page, 'Lessons');
+      // the lesson richest in markup (tables, quotes) is the one checked
+      await screen(page, 'page10').locator('.lesson-btn').first().click();
+      const lesson = screen(page, 'page12');
+      await expect(lesson.locator('.lesson-body > *').first()).toBeVisible();
+      await expectNoViolations(page, 'A lesson');
+
+      await goHome(page);
+      await openFromHome(page, 'View Glossary', 'page13');
+      const entry = screen(page, 'page13').locator('details').nth(1);
+      await entry.locator('summary').click();
+      await expect(entry).toHaveAttribute('open');
+      await expect(entry.locator('.glossary-definition')).toBeVisible();
+      await expectNoViolations(page, 'Glossary with an entry open');
+
+      await openMenuEntry(page, 'About Quillora', 'page11');
+      await expectNoViolations(page, 'About');
+      await openMenuEntry(page, 'Privacy Policy', 'page18');
+      await expectNoViolations(page, 'Privacy Policy');
+
+      await goHome(page);
+      await openFromHome(page, 'My Scores', 'page16');
+      await expect(screen(page, 'page16').locator('table.score-table tbody tr')).toHaveCount(MANY_QUIZZES.length);
+      await expectNoViolations(page, 'My Scores');
+      await screen(page, 'page16').getByRole('button', { name: 'View Charts' }).click();
+      const charts = screen(page, 'page17');
+      await expect(charts.locator('#overall-chart canvas')).toBeVisible();
+      await expect(charts.locator('#overall-pie canvas')).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+      await expect(charts.locator('.chart-card')).not.toHaveCount(1);
+      await expectNoViolations(page, 'Score charts drawn');
+      // the next card, reached through its side heading
+      await charts.locator('.chart-card.is-selected .chart-side-next button').click();
+      await expect(charts.locator('.chart-card').nth(1)).toHaveClass(/is-selected/);
+      await expectNoViolations(page, 'Score charts, a skill-area card');
+    });
+
+    test('the quiz: a question with a pick, the hint, the time-up notice and a review card', async ({ page, request }) => {
+      const user = await createUser(request);
+      await page.clock.install();
+      await startSignedIn(page, user);
+      // the checker runs on timers of its own, so time flows, and jumps to the time-up
+      await page.clock.resume();
+      await openFromHome(page, 'Take a quiz!', 'page14');
+      const quiz = screen(page, 'page14');
+      await expect(quiz.locator('.question-counter')).toHaveText('Question 1/5');
+      await quiz.locator('.options .option').nth(1).click();
+      await expectNoViolations(page, 'A question with a pick');
+
+      // find a question with a tip, so that the hint popup is checked too
+      let hinted = false;
+      for (let n = 1; n <= 4; n += 1) {
+        if (await quiz.locator('#hint-btn').isVisible()) {
+          await quiz.locator('#hint-btn').click();
+          await expect(page.locator('#popupDialog')).toHaveAttribute('open');
+          await expectNoViolations(page, 'The hint popup');
+          await page.locator('#popupDialog').getByRole('button', { name: 'Ok' }).click();
+          hinted = true;
+          break;
+        }
+        await quiz.locator('.options .option').first().click();
+        await quiz.locator('.next_question').click();
+        await expect(quiz.locator('.question-counter')).toHaveText(`Question ${n + 1}/5`);
+      }
+      // past question 1, so that the time-up leads to the review
+      if (!hinted || (await quiz.locator('.question-counter').textContent()) === 'Question 1/5') {
+        await quiz.locator('.options .option').first().click();
+        await quiz.locator('.next_question').click();
+        await expect(quiz.locator('.question-counter')).not.toHaveText('Question 1/5');
+      }
+
+      await page.clock.runFor(226_000);
+      await expect(page.locator('#timeupDialog')).toHaveAttribute('open');
+      await expect(quiz.locator('.quiz-time')).toHaveClass(/time_red/);
+      await expectNoViolations(page, 'The time-up notice');
+
+      await page.locator('#timeupDialog .timeup-alert-btn').click();
+      const review = screen(page, 'page15');
+      await expect(review.locator('.review-card:visible')).toContainText('Answer 1/');
+      await expectNoViolations(page, 'A review card');
+      await review.locator('.card-footer:visible').getByRole('button', { name: 'Next' }).click();
+      await expect(review.locator('.review-card:visible')).toContainText('Answer 2/');
+      await expectNoViolations(page, 'The second review card');
+    });
+  });
+}
