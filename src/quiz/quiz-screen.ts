@@ -65,12 +65,30 @@ function pictureUrl(picture: Hourglass): string {
   return `${import.meta.env.BASE_URL}vectors_app/${picture}.svg`;
 }
 
+// The time itself is never read out every second; a polite live region says
+// only when the hourglass turns, and when the time is up.
+const PICTURE_NEWS: Record<Hourglass, string> = {
+  hg_1: '',
+  hg_2: '1 minute 30 seconds left.',
+  hg_3: '20 seconds left.',
+  hg_4: 'Time is up.',
+};
+let announcedPicture: Hourglass = 'hg_1';
+
+function announcePicture(picture: Hourglass): void {
+  if (picture === announcedPicture) return;
+  announcedPicture = picture;
+  const region = screenElement(ID).querySelector<HTMLElement>('.countdown-news');
+  if (region !== null) region.textContent = PICTURE_NEWS[picture];
+}
+
 function drawCountdown(state: CountdownState): void {
   const { time, hourglass } = elements();
   time.textContent = formatTime(state);
   time.classList.toggle('time_red', state.red);
   const src = pictureUrl(state.picture);
   if (hourglass.getAttribute('src') !== src) hourglass.setAttribute('src', src);
+  announcePicture(state.picture);
 }
 
 function stopCountdown(): void {
@@ -125,6 +143,19 @@ function restoreQuizBtns(): void {
   setSubmit(false);
 }
 
+/** Tab and Shift+Tab go round the controls of an open popup instead of leaving it. */
+function keepFocusIn(dialog: HTMLDialogElement): void {
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const controls = [...dialog.querySelectorAll<HTMLElement>('button, a[href], [tabindex="0"]')].filter((control) => !control.hidden);
+    const at = controls.indexOf(document.activeElement as HTMLElement);
+    const edge = event.shiftKey ? at <= 0 : at < 0 || at === controls.length - 1;
+    if (!edge || controls.length === 0) return;
+    event.preventDefault();
+    controls.at(event.shiftKey ? -1 : 0)?.focus();
+  });
+}
+
 function closeHint(): void {
   const { hintDialog } = elements();
   if (hintDialog.open) hintDialog.close();
@@ -143,6 +174,13 @@ function closeTimeUp(): void {
   timeUpShown = false;
   const { timeUpDialog } = elements();
   if (timeUpDialog.open) timeUpDialog.close();
+  // The notice opened when nothing held the focus; rather than leave it lost
+  // on the page, it goes to the Quiz screen's heading and on with the screen.
+  if (document.activeElement === document.body && activeScreenId() === ID) {
+    const heading = screenElement(ID).querySelector<HTMLElement>('h1');
+    heading?.setAttribute('tabindex', '-1');
+    heading?.focus({ preventScroll: true });
+  }
 }
 
 /** The notice's "Ok", and the back key while the notice is shown. */
@@ -371,6 +409,8 @@ function setup(): void {
     if (timeUpShown) timeUpDialog.showModal();
   });
   timeUpDialog.querySelector('.timeup-alert-btn')?.addEventListener('click', timeUpAction);
+  keepFocusIn(hintDialog);
+  keepFocusIn(timeUpDialog);
 
   setTimeUpSlot({
     isShown: () => timeUpShown && activeScreenId() === ID,
@@ -399,6 +439,7 @@ export const screen: ScreenModule = {
           <span class="time-left-label">Time Left</span>
           <strong class="quiz-time" role="timer" aria-live="off">3:45</strong>
         </div>
+        <p class="countdown-news visually-hidden" aria-live="polite"></p>
       </div>
     </div>
     <div class="question-area"></div>
