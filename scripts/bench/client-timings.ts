@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { CPU_SLOWDOWN, launchBrowser, phoneContext, throttledPage } from './chromium';
 import { signUp, startService, storedUser, type BenchUser, type RunningService } from './companion';
+import { withDeadline } from './deadline';
 import { timingLine } from './figures';
 import type { BenchSection } from './section';
 import { firstShownAt, installHelpers, seedStore, timeClick, timeStages, type Control, type Settled } from './in-page';
@@ -96,12 +97,28 @@ async function plainFigures(browser: Browser, dist: string, report: (line: strin
         await timeClick(page, backHome('#page15'), HOME_SHOWN);
         return took;
       });
-      report(timingLine('Review of five cards built (Submit to cards drawn)', review));
+      report(timingLine('Review of five cards built (from Submit)', review));
     } finally {
       await close();
     }
   } finally {
     await service.close();
+  }
+}
+
+/** Fails early, and says why, when the service does not give back the history seeded for the learner. */
+async function expectHistory(service: RunningService, user: BenchUser, quizzes: number): Promise<void> {
+  const address = new URL('myscores.json', service.url);
+  address.searchParams.set('auth_token', user.token);
+  address.searchParams.set('user_id', String(user.user_data.id));
+  const reply = (await (await fetch(address)).json()) as { quizzes?: unknown[]; tw_answers?: unknown[][] };
+  const areas = reply.tw_answers ?? [];
+  const fewest = Math.min(...areas.map((answers) => answers.length));
+  if (reply.quizzes?.length !== quizzes || areas.length !== SKILL_AREAS || fewest < 10) {
+    throw new Error(
+      `the seeded history did not come back (${reply.quizzes?.length ?? 0} quizzes, ${areas.length} skill areas, ` +
+        `fewest answers in one ${fewest}): has the service's schema changed? See scripts/bench/seed-large.ts`,
+    );
   }
 }
 
@@ -113,6 +130,8 @@ async function largeFigures(browser: Browser, dist: string, report: (line: strin
     const charted = await signUp(service.url);
     seedHistory(service.dbPath, veteran.user_data.id, MANY_QUIZZES);
     seedHistory(service.dbPath, charted.user_data.id, CHART_QUIZZES);
+    await expectHistory(service, veteran, MANY_QUIZZES);
+    await expectHistory(service, charted, CHART_QUIZZES);
 
     {
       const { page, close } = await signedInPage(browser, service, reader);
@@ -167,7 +186,7 @@ async function largeFigures(browser: Browser, dist: string, report: (line: strin
           await timeClick(page, backHome('#page17'), HOME_SHOWN);
           return took;
         });
-        report(timingLine(`Charts screen with ${SKILL_AREAS} skill-area cards drawn (View Charts to drawn)`, charts));
+        report(timingLine(`Charts screen with ${SKILL_AREAS} skill-area cards drawn`, charts));
       } finally {
         await close();
       }
@@ -180,14 +199,15 @@ async function largeFigures(browser: Browser, dist: string, report: (line: strin
 export const clientTimings: BenchSection = {
   name: 'client',
   title: `Client timings (headless Chromium, Pixel 5 screen, CPU ${CPU_SLOWDOWN}x slower, loopback service, median of ${RUNS} runs)`,
-  async run({ dist, print }) {
-    const report = (line: string): void => print(`  ${line}`);
-    const browser = await launchBrowser();
-    try {
-      await plainFigures(browser, dist, report);
-      await largeFigures(browser, dist, report);
-    } finally {
-      await browser.close();
-    }
-  },
+  run: ({ dist, print }) =>
+    withDeadline('client timings', 240, async () => {
+      const report = (line: string): void => print(`  ${line}`);
+      const browser = await launchBrowser();
+      try {
+        await plainFigures(browser, dist, report);
+        await largeFigures(browser, dist, report);
+      } finally {
+        await browser.close();
+      }
+    }),
 };

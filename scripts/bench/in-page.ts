@@ -62,7 +62,7 @@ const helpers = String.raw`
   window.__bench = {
     shownAt: null,
     watchFirst(spec) {
-      afterPaintWhen(() => firstShown(spec), 60000).then((at) => { window.__bench.shownAt = at; }, () => {});
+      afterPaintWhen(() => firstShown(spec), 30000).then((at) => { window.__bench.shownAt = at; }, () => {});
     },
     async timeClick(control, stages) {
       const buttons = [...document.querySelectorAll(control.root + ' button')];
@@ -71,7 +71,7 @@ const helpers = String.raw`
       const start = performance.now();
       target.click();
       const took = [];
-      for (const until of stages) took.push((await afterPaintWhen(() => settled(until), 60000)) - start);
+      for (const until of stages) took.push((await afterPaintWhen(() => settled(until), 30000)) - start);
       return took;
     },
   };
@@ -92,7 +92,7 @@ export async function firstShownAt(page: Page): Promise<number> {
     const started = Date.now();
     const look = () => {
       if (window.__bench && window.__bench.shownAt !== null) resolve(window.__bench.shownAt);
-      else if (Date.now() - started > 60000) reject(new Error('the first screen never showed'));
+      else if (Date.now() - started > 30000) reject(new Error('the first screen never showed'));
       else setTimeout(look, 50);
     };
     look();

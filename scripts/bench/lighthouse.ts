@@ -11,6 +11,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findChromium } from '../chromium-path';
 import { chromiumFlags } from './chromium';
 import { signUp, startService, storedUser } from './companion';
+import { withDeadline } from './deadline';
 import type { BenchSection } from './section';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -30,6 +31,8 @@ interface Measured {
   readonly how: string;
   /** Each category's score, from the report that measured it. */
   readonly scores: Partial<Record<CategoryId, Result>>;
+  /** Every run's Performance score, when there were several. */
+  readonly performanceRuns?: readonly number[];
 }
 
 type LighthousePage = Parameters<typeof startFlow>[0];
@@ -40,10 +43,15 @@ function score(result: Result | undefined, category: CategoryId): number | null 
   return value === null || value === undefined ? null : Math.round(value * 100);
 }
 
-/** The audits of a category that cost it points: binary ones failed, numeric ones under 0.9. */
-function failingAudits(result: Result, category: CategoryId): string[] {
+/**
+ * The audits of a category that fall short: binary ones failed, numeric ones
+ * under 0.9. Those with a weight cost the category points; the others
+ * (Performance's diagnostics and insights) are advice.
+ */
+function shortfalls(result: Result, category: CategoryId): string[] {
   const refs = result.categories[category]?.auditRefs ?? [];
-  const failing: string[] = [];
+  const costing: string[] = [];
+  const advice: string[] = [];
   for (const ref of refs) {
     const audit = result.audits[ref.id];
     if (audit === undefined || audit.score === null) continue;
@@ -51,10 +59,11 @@ function failingAudits(result: Result, category: CategoryId): string[] {
     const limit = audit.scoreDisplayMode === 'numeric' || audit.scoreDisplayMode === 'metricSavings' ? 0.9 : 1;
     if (audit.score >= limit) continue;
     const value = audit.displayValue ? ` (${audit.displayValue})` : '';
-    const weight = ref.weight > 0 ? `, weight ${ref.weight}` : '';
-    failing.push(`${ref.id}: ${audit.title}${value} [score ${audit.score.toFixed(2)}${weight}]`);
+    const line = `${ref.id}: ${audit.title}${value} [score ${audit.score.toFixed(2)}]`;
+    if (ref.weight > 0) costing.push(`costs points: ${line}`);
+    else advice.push(`advice: ${line}`);
   }
-  return failing;
+  return [...costing, ...advice];
 }
 
 function saveReport(name: string, result: Result): void {
@@ -69,9 +78,44 @@ function printScores(print: (line: string) => void, measured: Measured): void {
     const result = measured.scores[category];
     const value = score(result, category);
     const shown = value === null ? 'n/a' : String(value);
-    print(`    ${label.padEnd(15)} ${shown.padStart(3)}  goal: ${category === 'performance' ? `≥ ${goal}` : goal}`);
+    const runs =
+      category === 'performance' && measured.performanceRuns !== undefined
+        ? `  (runs: ${measured.performanceRuns.join(', ')})`
+        : '';
+    print(`    ${label.padEnd(15)} ${shown.padStart(3)}  goal: ${category === 'performance' ? `≥ ${goal}` : goal}${runs}`);
     if (result === undefined) continue;
-    for (const line of failingAudits(result, category)) print(`      - ${line}`);
+    for (const line of shortfalls(result, category)) print(`      - ${line}`);
+  }
+}
+
+/** Page loads are measured this many times; the run with the median Performance score is the one shown. */
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+
+interface Repeated {
+  readonly median: Result;
+  readonly performance: number[];
+}
+
+async function medianOf(runs: number, measure: () => Promise<Result>): Promise<Repeated> {
+  const results: Result[] = [];
+  for (let run = 0; run < runs; run += 1) results.push(await measure());
+  const sorted = [...results].sort((a, b) => (score(a, 'performance') ?? 0) - (score(b, 'performance') ?? 0));
+  const median = sorted[Math.floor(sorted.length / 2)];
+  if (median === undefined) throw new Error('no Lighthouse run');
+  return { median, performance: results.map((result) => score(result, 'performance') ?? Number.NaN) };
+}
+
+/**
+ * Forgets the origin's cached files and service worker but keeps its
+ * localStorage, so a signed-in load fetches everything as a first visit does.
+ */
+async function forgetFiles(page: Page, origin: string): Promise<void> {
+  const session = await page.createCDPSession();
+  try {
+    await session.send('Network.clearBrowserCache');
+    await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+  } finally {
+    await session.detach();
   }
 }
 
@@ -97,9 +141,14 @@ async function lighthouseScores(dist: string, print: (line: string) => void): Pr
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
     const page = await browser.newPage();
 
-    const welcome = await navigationReport(page, service.url, {});
-    saveReport('welcome', welcome);
-    printScores(print, { screen: 'Welcome screen', how: 'page load, fresh storage', scores: { ...byCategory(welcome) } });
+    const welcome = await medianOf(RUNS, () => navigationReport(page, service.url, {}));
+    saveReport('welcome', welcome.median);
+    printScores(print, {
+      screen: 'Welcome screen',
+      how: `page load, fresh storage, median of ${RUNS}`,
+      scores: byCategory(welcome.median),
+      performanceRuns: welcome.performance,
+    });
 
     // A page of the same origin that is not the app takes the signed-in store,
     // so the app's own first load is what Lighthouse sees.
@@ -107,9 +156,18 @@ async function lighthouseScores(dist: string, print: (line: string) => void): Pr
     await page.evaluate((entries: Record<string, string>) => {
       for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
     }, storedUser(learner));
-    const signedIn = await navigationReport(page, service.url, { disableStorageReset: true });
-    saveReport('home', signedIn);
-    printScores(print, { screen: 'Home screen', how: 'page load, signed in', scores: { ...byCategory(signedIn) } });
+    const origin = new URL(service.url).origin;
+    const signedIn = await medianOf(RUNS, async () => {
+      await forgetFiles(page, origin);
+      return navigationReport(page, service.url, { disableStorageReset: true });
+    });
+    saveReport('home', signedIn.median);
+    printScores(print, {
+      screen: 'Home screen',
+      how: `page load, signed in, nothing cached, median of ${RUNS}`,
+      scores: byCategory(signedIn.median),
+      performanceRuns: signedIn.performance,
+    });
 
     // The page now shows the Home screen of the signed-in learner.
     const flow = await startFlow(asLighthousePage(page), {
@@ -148,5 +206,5 @@ function byCategory(result: Result): Record<CategoryId, Result> {
 export const lighthouseSection: BenchSection = {
   name: 'lighthouse',
   title: 'Lighthouse 12, mobile settings (Moto G Power screen; slow 4G and 4x CPU, simulated for page loads)',
-  run: ({ dist, print }) => lighthouseScores(dist, print),
+  run: ({ dist, print }) => withDeadline('Lighthouse', 240, () => lighthouseScores(dist, print)),
 };

@@ -15,6 +15,7 @@ const ANSWERS_PER_QUIZ = 5;
 
 interface Question {
   readonly id: number;
+  readonly skillAreaId: number;
   readonly choices: readonly { readonly id: number; readonly correct: boolean }[];
 }
 
@@ -92,6 +93,7 @@ function questionsByArea(db: Database.Database): Question[][] {
   return areas.map((area) =>
     (questionsOf.all(area.id) as { id: number }[]).map((question) => ({
       id: question.id,
+      skillAreaId: area.id,
       choices: (choicesOf.all(question.id) as { id: number; correct: number }[]).map((choice) => ({
         id: choice.id,
         correct: choice.correct === 1,
@@ -107,15 +109,22 @@ function questionsByArea(db: Database.Database): Question[][] {
  */
 function addQuizzes(db: Database.Database, userId: number, quizzes: number, areas: readonly Question[][]): void {
   const insertQuiz = db.prepare('INSERT INTO quizzes (user_id, score, created_at, updated_at) VALUES (?, ?, ?, ?)');
-  const insertAnswer = db.prepare(
-    'INSERT INTO user_answers (quiz_id, question_id, answer_choice_id, position) VALUES (?, ?, ?, ?)',
-  );
+  // The service may keep facts of each answer beside it (its learner, skill
+  // area and right choice) for the charts; they are written when it does.
+  const columns = new Set((db.prepare('PRAGMA table_info(user_answers)').all() as { name: string }[]).map((c) => c.name));
+  const withFacts = ['user_id', 'skill_area_id', 'right_choice_id'].every((name) => columns.has(name));
+  const insertAnswer = withFacts
+    ? db.prepare(
+        `INSERT INTO user_answers (quiz_id, question_id, answer_choice_id, position, user_id, skill_area_id, right_choice_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+    : db.prepare('INSERT INTO user_answers (quiz_id, question_id, answer_choice_id, position) VALUES (?, ?, ?, ?)');
   const usable = areas.filter((questions) => questions.length > 0);
   const day = 24 * 60 * 60 * 1000;
   const start = Date.now() - quizzes * day;
   let answer = 0;
   for (let quiz = 0; quiz < quizzes; quiz += 1) {
-    const picks: { question: number; choice: number | null; right: boolean }[] = [];
+    const picks: { question: Question; choice: number | null; right: boolean }[] = [];
     for (let position = 0; position < ANSWERS_PER_QUIZ; position += 1) {
       const questions = usable[answer % usable.length] ?? [];
       const question = questions[Math.floor(answer / usable.length) % questions.length];
@@ -123,12 +132,20 @@ function addQuizzes(db: Database.Database, userId: number, quizzes: number, area
       if (question === undefined) continue;
       const wantRight = answer % 3 !== 0;
       const choice = question.choices.find((c) => c.correct === wantRight) ?? question.choices[0];
-      picks.push({ question: question.id, choice: choice?.id ?? null, right: choice?.correct ?? false });
+      picks.push({ question, choice: choice?.id ?? null, right: choice?.correct ?? false });
     }
     const score = Math.round((picks.filter((pick) => pick.right).length / ANSWERS_PER_QUIZ) * 100);
     const when = new Date(start + quiz * day).toISOString();
     const row = insertQuiz.run(userId, score, when, when);
-    picks.forEach((pick, position) => insertAnswer.run(row.lastInsertRowid, pick.question, pick.choice, position + 1));
+    picks.forEach((pick, position) => {
+      const answer = [row.lastInsertRowid, pick.question.id, pick.choice, position];
+      if (!withFacts) {
+        insertAnswer.run(...answer);
+        return;
+      }
+      const right = pick.question.choices.find((c) => c.correct)?.id ?? null;
+      insertAnswer.run(...answer, userId, pick.question.skillAreaId, right);
+    });
   }
 }
 
