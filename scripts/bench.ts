@@ -7,9 +7,10 @@ import { firstScreenBundle } from './bench/first-screen-bundle';
 import { firstScreenTime } from './bench/first-screen-time';
 import { clientTimings } from './bench/client-timings';
 import { lighthouseSection } from './bench/lighthouse';
+import { serviceLoad } from './bench/load';
 import type { BenchSection } from './bench/section';
 
-export const sections: BenchSection[] = [firstScreenBundle, firstScreenTime, clientTimings, lighthouseSection];
+export const sections: BenchSection[] = [firstScreenBundle, firstScreenTime, clientTimings, lighthouseSection, serviceLoad];
 
 export async function runBench(names: readonly string[]): Promise<void> {
   const dist = resolve(process.env.QUILLORA_DIST ?? 'dist');
