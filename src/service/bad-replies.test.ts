@@ -473,6 +473,41 @@ describe('account replies', () => {
     );
   });
 
+  it("Facebook sign-in: a Graph profile that names no user stops there with a toast and stores nothing", async () => {
+    const { readGraphProfile } = await import('../account/facebook-graph');
+    const profile = fc.record(
+      { id: fc.oneof(fc.constantFrom<unknown>('1029', 1029, '', ' ', -4, 1.5, null), fc.string()), name: text, email: text },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(replyOf(profile), async (reply) => {
+        freshCase();
+        seedStore({ quizzes_questions_ids: '3,4' });
+        go('page1');
+        const before = storeSnapshot();
+        service.serve('graph/me', reply);
+        // A known Facebook user is not what this is about: the service says "no account yet".
+        service.serve('api/v1/tokens.json', { status: 200, type: 'application/json', body: '{"success":0}' });
+        const served = service.served('graph/me');
+        if (window.onLogin === undefined) throw new Error('window.onLogin is not installed');
+        window.onLogin('an-access-token');
+        await served;
+        await settle();
+        expectCleanEnd();
+        expect(storeSnapshot()).toEqual(before);
+        const reading = readingOf(reply);
+        const named = reading.kind === 'value' ? readGraphProfile(reading.value) : null;
+        if (named === null) {
+          expect(nav.activeScreenId()).toBe('page1');
+          expect(toasts()).toContain('We could not read your Facebook profile. Please try again.');
+        } else {
+          expect(nav.activeScreenId()).toBe('page6');
+        }
+      }),
+      RUNS,
+    );
+  });
+
   it('sign-up: an accepted record signs in; a refusal or failure goes back with a message and the fields kept', async () => {
     const { sanitizeHtml } = await import('../platform/rich-text');
     await fc.assert(
