@@ -187,6 +187,24 @@ test.describe('hostile service texts', () => {
     await expectSafe(page, '#page15', seen);
   });
 
+  test('skill-area names on the score charts', async ({ page, request }) => {
+    const seen = watch(page);
+    const user = await createUser(request);
+    const answers = Array.from({ length: 12 }, (_, n) => ({ answer_id: n, user_answer_id: n % 3 === 0 ? n + 1 : n }));
+    await json(page, /\/myscores\.json(\?|$)/, {
+      quizzes: [60, 80, 40].map((score, n) => ({ updated_at: `2026-01-0${n + 1}T10:00:00.000Z`, score })),
+      average: 60,
+      quizzesasc: [40, 80, 60].map((score) => ({ score })),
+      tw_answers: [answers, answers],
+      all_skill_areas: [{ skill_area: HOSTILE }, { skill_area: `Plain ${TRICKS}` }],
+    });
+    await startSignedIn(page, user);
+    await page.locator('#page8').getByRole('button', { name: 'My Scores' }).click();
+    await page.locator('#page16').getByRole('button', { name: 'View Charts' }).click();
+    await expect(page.locator('#page17 .chart-card-title .ok-p').first()).toBeAttached();
+    await expectSafe(page, '#page17 .chart-cards', seen);
+  });
+
   test('a sign-up refusal message in the toast', async ({ page }) => {
     const seen = watch(page);
     await json(page, /\/api\/v1\/signup\.json(\?|$)/, { success: 0, message: HOSTILE });
