@@ -297,8 +297,20 @@ for (const layout of LAYOUTS) {
       const widths = await page.evaluate(() => ({
         scroll: document.documentElement.scrollWidth,
         client: document.documentElement.clientWidth,
+        text: getComputedStyle(document.body).fontSize,
+        // a control whose words stick out of it, or out of the window (fixed bars do not scroll)
+        clipped: [...document.querySelectorAll<HTMLElement>('section.screen:not([hidden]) :is(button, a, select)')]
+          // the cards beside the one on view in a carousel lie outside the window by design
+          .filter((control) => control.checkVisibility() && control.closest('[aria-roledescription="slide"]:not(.is-selected)') === null)
+          .filter((control) => {
+            const box = control.getBoundingClientRect();
+            return control.scrollWidth > control.clientWidth + 1 || box.left < -1 || box.right > window.innerWidth + 1;
+          })
+          .map((control) => (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 30)),
       }));
+      expect(widths.text).toBe(`${16 * layout.textScale}px`);
       if (widths.scroll > widths.client) overflowing.push(`${id}: ${widths.scroll} > ${widths.client}`);
+      for (const label of widths.clipped) overflowing.push(`${id}: control cut off: ${label}`);
     });
     expect(overflowing).toEqual([]);
   });
