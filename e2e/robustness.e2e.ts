@@ -160,6 +160,32 @@ test.describe('a reply that comes after its screen was left', () => {
     await expect(busy(page)).toBeHidden();
   });
 
+  test('a submit answered only once the next quiz is under way leaves that quiz alone', async ({ page, request }) => {
+    await startSignedIn(page, await createUser(request));
+    const submits = await hold(page, /\/quiz\/submit_answers\.json/);
+    await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
+    for (let n = 1; n <= 5; n += 1) {
+      await expect(page.locator('#page14 .question-counter')).toHaveText(`Question ${n}/5`);
+      await page.locator('#page14 .options .option').first().click();
+      await page.locator(n < 5 ? '#page14 .next_question' : '#page14 .submit_quiz').click();
+    }
+    await submits.waitFor(1);
+    await header(page, 'page14').home.click();
+    await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
+    await expect(page.locator('#page14 .question-counter')).toHaveText('Question 1/5');
+    await page.locator('#page14 .options .option').first().click();
+    await page.locator('#page14 .next_question').click();
+    await expect(page.locator('#page14 .question-counter')).toHaveText('Question 2/5');
+    const stored = page.waitForResponse(/\/quiz\/submit_answers\.json/);
+    await submits.release(0);
+    expect((await stored).ok()).toBe(true);
+    await page.waitForTimeout(300);
+    // The first quiz is stored; the second goes on where it was.
+    await expectOnly(page, 'page14');
+    await expect(page.locator('#page14 .question-counter')).toHaveText('Question 2/5');
+    await expect(busy(page)).toBeHidden();
+  });
+
   test('a lesson list answered after leaving is not drawn over the list of the next visit', async ({ page, request }) => {
     await startSignedIn(page, await createUser(request));
     const lists = await hold(page, /\/lessons\.json\?/);

@@ -304,7 +304,11 @@ async function finish_quiz(): Promise<void> {
   const { score, useranswers } = score_answers(run.questions, run.user_answers);
   run.score = score;
   const outcome = await submitAnswers(score, useranswers);
-  if (pendingSend === send) pendingSend = null;
+  // A new run started while the answers were on their way (the Quiz screen
+  // was shown again): they are stored or not, but neither the review nor the
+  // alert may break into that new run, whose state the review would show.
+  if (pendingSend !== send) return;
+  pendingSend = null;
   if (outcome.ok) {
     resetCountdownDisplay();
     restoreQuizBtns();
