@@ -130,6 +130,27 @@ test('the keyboard alone runs the header menu, the Home buttons, a quiz question
   await quiz.locator('.next_question').focus();
   await page.keyboard.press('Enter');
   await expect(quiz.locator('.question-counter')).toHaveText('Question 2/5');
+  // the focus goes on to the new question instead of falling out of the page
+  await expect(quiz.locator('#page14-question')).toBeFocused();
+  await page.keyboard.press('Tab');
+  expect(await activeIsInside(page, '#page14 .question-area')).toBe(true);
+
+  for (let n = 2; n <= 5; n += 1) {
+    await quiz.locator('.options .option').first().focus();
+    await page.keyboard.press('Enter');
+    await quiz.locator(n === 5 ? '.submit_quiz' : '.next_question').focus();
+    await page.keyboard.press('Enter');
+  }
+  const review = screen(page, 'page15');
+  await expect(review.locator('.review-card:visible h2')).toHaveText('Answer 1/5');
+  await review.locator('.card-footer:visible').getByRole('button', { name: 'Next' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(review.locator('.review-card:visible h2')).toHaveText('Answer 2/5');
+  await expect(review.locator('.review-card:visible h2')).toBeFocused();
+  await review.locator('.card-footer:visible').getByRole('button', { name: 'Previous' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(review.locator('.review-card:visible h2')).toHaveText('Answer 1/5');
+  await expect(review.locator('.review-card:visible h2')).toBeFocused();
 });
 
 test.describe('the quiz notices', () => {

@@ -24,9 +24,16 @@ function area(selector: string): HTMLElement {
 
 function moveTo(position: number): void {
   if (position < 0 || position >= cards.length) return;
+  // The footer control in use is hidden with its card; the focus goes to the new card's heading.
+  const fromFooter = area('.review-footer').contains(document.activeElement);
   scrollScreenToTop(screenElement(ID));
   shownCard = position;
   renderCards();
+  if (fromFooter) {
+    const heading = area('.review-cards').querySelector<HTMLElement>('.review-card:not([hidden]) h2');
+    heading?.setAttribute('tabindex', '-1');
+    heading?.focus({ preventScroll: true });
+  }
 }
 
 function footerControl(control: FooterControl): TemplateResult | typeof nothing {

@@ -401,7 +401,16 @@ function setup(): void {
     if (isWebAddress(href)) openExternalPage(href);
   });
 
-  next.addEventListener('click', nextQuestion);
+  next.addEventListener('click', (event) => {
+    nextQuestion();
+    // Next goes disabled with the new question, which drops the focus; used
+    // from the keyboard (a click with no pointer), the focus goes on to the question.
+    if (event.detail === 0 && !root.contains(document.activeElement)) {
+      const question = root.querySelector<HTMLElement>('#page14-question');
+      question?.setAttribute('tabindex', '-1');
+      question?.focus();
+    }
+  });
   submit.addEventListener('click', () => {
     if (isActive(submit)) void finish_quiz();
   });
