@@ -153,6 +153,21 @@ test('the keyboard alone runs the header menu, the Home buttons, a quiz question
   await expect(review.locator('.review-card:visible h2')).toBeFocused();
 });
 
+test('a form sent with faults puts the focus on the first faulty field, its message read as its description', async ({ page }) => {
+  await page.goto('./');
+  await screen(page, 'page1').getByRole('button', { name: 'Login' }).click();
+  const login = screen(page, 'page7');
+  await login.locator('input[name="password"]').fill('secret1');
+  await login.getByRole('button', { name: 'Login', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  const email = login.locator('input[name="email"]');
+  await expect(email).toBeFocused();
+  await expect(email).toHaveAttribute('aria-invalid', 'true');
+  const message = (await login.locator('.text-error[data-for="email"]').textContent()) ?? '';
+  expect(message).not.toBe('');
+  await expect(email).toHaveAccessibleDescription(message);
+});
+
 test.describe('the quiz notices', () => {
   test('the hint keeps the focus while open and gives it back to Hint', async ({ page, request }) => {
     const user = await createUser(request);

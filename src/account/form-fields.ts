@@ -64,11 +64,13 @@ function setLine(line: HTMLElement, message: string | null): void {
 
 /**
  * The form check: every field of the table is checked, each faulty one shows
- * its message under it and each sound one hides its line. True when all pass.
+ * its message under it and each sound one hides its line. The first faulty
+ * field takes the focus, so that its message (its description) is read out.
+ * True when all pass.
  */
 export function runFormCheck(root: ParentNode, table: RuleTable): boolean {
   const fields = Object.fromEntries(table.map(({ field }) => [field, fieldText(root, field)]));
-  let passed = true;
+  let firstFaulty: HTMLInputElement | null = null;
   for (const [field, message] of checkFields(table, fields)) {
     const input = inputOf(root, field);
     const line = root.querySelector<HTMLElement>(`.text-error[data-for="${field}"]`);
@@ -76,10 +78,11 @@ export function runFormCheck(root: ParentNode, table: RuleTable): boolean {
     if (message === null) input.removeAttribute('aria-invalid');
     else {
       input.setAttribute('aria-invalid', 'true');
-      passed = false;
+      firstFaulty ??= input;
     }
   }
-  return passed;
+  firstFaulty?.focus();
+  return firstFaulty === null;
 }
 
 /** Empties and hides every error line under `root`, the general one included. */
