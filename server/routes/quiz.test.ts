@@ -136,6 +136,15 @@ describe('quiz/submit_answers.json and myscores.json', () => {
     expect(flat.filter((a) => a.answer_id === a.user_answer_id)).toHaveLength(7);
   });
 
+  it('sends the average unrounded, so that the one-decimal rounding of the app comes out right', async () => {
+    const user = await signUp(harness);
+    // Eleven quizzes, 160 % in all: 14.5454… shows as 14.5, but 14.55 would show as 14.6.
+    for (const right of [1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0]) {
+      expect((await submit(harness, user, answersFor(await quiz(user), right))).statusCode).toBe(200);
+    }
+    expect((await scores(user)).average).toBe(160 / 11);
+  });
+
   it.each([
     ['an odd number of ids', (q: number[]) => q.slice(0, 3)],
     ['no answers at all', () => []],

@@ -39,7 +39,9 @@ export default async function scores(app: FastifyInstance): Promise<void> {
       const answers = quizzes.answersJsonByArea(userId);
       // One list per skill area, in the order of all_skill_areas, so the two stay parallel.
       const twAnswers = areas.map((area) => answers.get(area.id) ?? '[]').join(',');
-      const average = Math.round(quizzes.average(userId) * 100) / 100;
+      // Sent unrounded: the client rounds it to one decimal itself, and a value
+      // rounded here first could round the wrong way there (14.5454… → 14.55 → 14.6).
+      const average = quizzes.average(userId);
       // The parts come as JSON text from the database; they are joined, not parsed again.
       const body =
         `{"quizzes":${quizzes.quizzesJson(userId)},"average":${JSON.stringify(average)},` +
