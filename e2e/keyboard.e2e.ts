@@ -153,6 +153,24 @@ test('the keyboard alone runs the header menu, the Home buttons, a quiz question
   await expect(review.locator('.review-card:visible h2')).toBeFocused();
 });
 
+test('a side heading of the score charts moves the cards from the keyboard, and the focus goes along', async ({ page, request }) => {
+  const user = await createUser(request);
+  await takeQuizzes(request, user, MANY_QUIZZES);
+  await startSignedIn(page, user);
+  await openFromHome(page, 'My Scores', 'page16');
+  await screen(page, 'page16').getByRole('button', { name: 'View Charts' }).click();
+  const cards = screen(page, 'page17').locator('.chart-card');
+  await expect(cards.first().locator('.chart-side-next button')).toBeVisible();
+  await cards.first().locator('.chart-side-next button').focus();
+  await page.keyboard.press('Enter');
+  await expect(cards.nth(1)).toHaveClass(/is-selected/);
+  await expect(cards.nth(1).locator('.chart-card-title')).toBeFocused();
+  await cards.nth(1).locator('.chart-side-previous button').focus();
+  await page.keyboard.press('Enter');
+  await expect(cards.first()).toHaveClass(/is-selected/);
+  await expect(cards.first().locator('.chart-card-title')).toBeFocused();
+});
+
 test('a form sent with faults puts the focus on the first faulty field, its message read as its description', async ({ page }) => {
   await page.goto('./');
   await screen(page, 'page1').getByRole('button', { name: 'Login' }).click();

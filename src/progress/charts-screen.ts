@@ -54,18 +54,32 @@ const arrowRight = html`<svg class="chart-arrow" viewBox="0 0 16 16" width="14" 
   <path d="m6 3 5 5-5 5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
 </svg>`;
 
+/** After a move by a side heading, the focus follows to the title of the card now on view. */
+function focusShownCard(): void {
+  const title = cardsBox()?.querySelector<HTMLElement>('.chart-card.is-selected .chart-card-title');
+  if (title === null || title === undefined) return;
+  title.setAttribute('tabindex', '-1');
+  title.focus({ preventScroll: true });
+}
+
 function sideHeadings(card: ChartCard): TemplateResult {
   // A side heading names its neighbour and, tapped, moves there like a swipe.
   const previous =
     card.previousTitle === null
       ? nothing
-      : html`<button type="button" class="chart-side-button" @click=${() => carousel?.previous()}>
+      : html`<button type="button" class="chart-side-button" @click=${() => {
+          carousel?.previous();
+          focusShownCard();
+        }}>
           ${arrowLeft} ${richText(card.previousTitle)}
         </button>`;
   const next =
     card.nextTitle === null
       ? nothing
-      : html`<button type="button" class="chart-side-button" @click=${() => carousel?.next()}>
+      : html`<button type="button" class="chart-side-button" @click=${() => {
+          carousel?.next();
+          focusShownCard();
+        }}>
           ${richText(card.nextTitle)} ${arrowRight}
         </button>`;
   return html`<div class="chart-side-headings">
