@@ -513,6 +513,22 @@ test('when every question has been served the learner is told how to get more', 
   await expect(timeUpNotice(page)).not.toHaveAttribute('open');
 });
 
+test('a quiz of a single question ends on one card that offers Take Another Quiz', async ({ page, request }) => {
+  const learner = await createUser(request);
+  const only = pool[0]!;
+  await signedInWithClock(page, learner, historyLeaving([only]));
+  const { served } = await takeQuiz(page);
+  expect(served.map((entry) => entry.question.id)).toEqual([only.question.id]);
+  await expectControls(page, { next: 'hidden', submit: 'disabled' });
+  await answerWith(page, correctIndex(served[0]!), 1, 1);
+  await expect(shownCard(page)).toContainText('Answer 1/1');
+  await expect(shownCard(page).locator('.score-line')).toHaveText('Score: 1/5');
+  await expect(shownFooter(page).getByRole('button')).toHaveText(['Take Another Quiz']);
+  const again = await takeQuiz(page, shownFooter(page).getByRole('button', { name: 'Take Another Quiz' }));
+  expect(again.served).toEqual([]);
+  await expect(quiz(page).getByRole('status')).toContainText('You have answered every question we have for you.');
+});
+
 test('a question reply that comes after the learner left only extends the history', async ({ page, request }) => {
   const learner = await createUser(request);
   await signedInWithClock(page, learner);

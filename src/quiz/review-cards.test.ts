@@ -41,7 +41,7 @@ describe('review cards', () => {
     { k: 3, total: 5, left: 'previous', right: 'next' },
     { k: 5, total: 5, left: 'previous', right: 'take-another' },
     { k: 2, total: 2, left: 'previous', right: 'take-another' },
-    { k: 1, total: 1, left: null, right: 'next' },
+    { k: 1, total: 1, left: null, right: 'take-another' },
   ])('card $k of $total offers $left | $right', ({ k, total, left, right }) => {
     expect(cardFooter(k, total)).toEqual({ left, right });
   });

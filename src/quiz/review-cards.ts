@@ -44,12 +44,13 @@ export function choiceState(choice: { id: number; correct: boolean }, userAnswer
 }
 
 /**
- * The footer of card k of `total`. The first card's rule goes first, so a
- * card that is both first and last still gets the first card's footer.
+ * The footer of card k of `total`. The last card always offers "Take Another
+ * Quiz": a single card (a run of one question) has nothing to go back to and
+ * no next card, so it gets that control alone rather than a Next leading nowhere.
  */
 export function cardFooter(k: number, total: number): ReviewCard['footer'] {
+  if (k === total) return { left: k === 1 ? null : 'previous', right: 'take-another' };
   if (k === 1) return { left: null, right: 'next' };
-  if (k === total) return { left: 'previous', right: 'take-another' };
   return { left: 'previous', right: 'next' };
 }
 
