@@ -573,6 +573,36 @@ test('a question reply that comes after the learner left only extends the histor
   await expect(timeShown(page)).toHaveText('3:44');
 });
 
+test('a late question reply leaves the spinner up while the current request is outstanding', async ({ page, request }) => {
+  const learner = await createUser(request);
+  await signedInWithClock(page, learner);
+  const held: { release: () => void; ids: number[] }[] = [];
+  await page.route(`**/${QUESTIONS_PATH}?*`, async (route) => {
+    const response = await route.fetch();
+    const ids = ((await response.json()) as Served[]).map((entry) => entry.question.id);
+    await new Promise<void>((resolve) => held.push({ release: resolve, ids }));
+    return route.fulfill({ response });
+  });
+  const spinner = page.getByRole('progressbar', { name: 'Loading' });
+  const takeAQuiz = page.locator('#page8').getByRole('button', { name: 'Take a quiz!' });
+  await takeAQuiz.click();
+  await expect.poll(() => held.length).toBe(1);
+  await pressBack(page);
+  await expect(page.locator('#page8')).toBeVisible();
+  await takeAQuiz.click();
+  await expect.poll(() => held.length).toBe(2);
+  await expect(spinner).toBeVisible();
+
+  held[0]!.release();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('quizzes_questions_ids'))).toBe(held[0]!.ids.join(','));
+  await expect(spinner).toBeVisible();
+  await expect(options(page)).toHaveCount(0);
+
+  held[1]!.release();
+  await expect(counter(page)).toHaveText('Question 1/5');
+  await expect(spinner).toBeHidden();
+});
+
 test('after a failed send at time-up on question 2 the run goes on without a countdown', async ({ page, request }) => {
   const learner = await createUser(request);
   const sends = submitted(page);

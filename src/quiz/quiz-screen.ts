@@ -325,8 +325,9 @@ async function start_quiz(showing: Showing): Promise<void> {
   const history = LocalStore.readHistory();
   run.current_ques = 1;
   const outcome = await getQuestions(history);
-  // a reply may come after the learner left: the spinner goes either way
-  hideBusy();
+  // A failure hides the spinner even after the learner left; a late reply
+  // that only adds to the history leaves it to whatever is waiting now.
+  if (!outcome.ok || isCurrent(ID, showing.count)) hideBusy();
   if (!outcome.ok) {
     toast(QUESTIONS_FAILED);
     return;
