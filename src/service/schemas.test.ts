@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { check, QuizQuestionListSchema, ScoreHistorySchema, UserDataSchema } from './schemas';
+import { check, GlossarySchema, QuizQuestionListSchema, ScoreHistorySchema, UserDataSchema } from './schemas';
 
 const goodUser = {
   id: 1,
@@ -46,6 +46,10 @@ describe('reply records', () => {
     ['a score history whose quizzes is an HTML text', ScoreHistorySchema, { ...goodScores, quizzes: '<html>' }, false],
   ])('%s fits: %s', (_what, schema, value, fits) => {
     expect(check(schema, value) !== null).toBe(fits);
+  });
+
+  it('gives a glossary term without links the empty text', () => {
+    expect(check(GlossarySchema, [{ title: 'Noun', definition_text: '<p>N</p>' }])).toEqual([{ title: 'Noun', definition_text: '<p>N</p>', links: '' }]);
   });
 
   it('gives null for the profile fields the service left out', () => {

@@ -31,7 +31,8 @@ export type Lesson = v.InferOutput<typeof LessonSchema>;
 export const GlossaryEntrySchema = v.object({
   title: v.string(),
   definition_text: v.string(),
-  links: v.string(),
+  // A term without related entries may leave `links` out: it then has no See Also line.
+  links: v.optional(v.string(), ''),
 });
 export type GlossaryEntry = v.InferOutput<typeof GlossaryEntrySchema>;
 export const GlossarySchema = v.array(GlossaryEntrySchema);
