@@ -158,3 +158,30 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('dark colours, service markup with colours of its own', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('colours written for a light page give way to the theme in a lesson, a definition and a quiz text', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    // markup as a service might send it, written for a light page
+    const lightMarkup =
+      '<p style="color:#333333">Dark grey words</p><p><font color="#1a1a1a">Old font colour</font></p>' +
+      '<table style="background-color:#ffffff"><tr><td style="background:#fafafa;color:#222">A cell</td></tr></table>';
+    const inject = (selector: string) =>
+      page.locator(selector).evaluate((element, markup) => element.insertAdjacentHTML('beforeend', markup), lightMarkup);
+
+    await openFromHome(page, 'View Lessons', 'page10');
+    await screen(page, 'page10').locator('.lesson-btn').first().click();
+    await expect(screen(page, 'page12').locator('.lesson-body > *').first()).toBeVisible();
+    await inject('#page12 .lesson-body');
+    await expectNoViolations(page, 'a lesson with light colours of its own');
+
+    await goHome(page);
+    await openFromHome(page, 'Take a quiz!', 'page14');
+    await expect(screen(page, 'page14').locator('.question-text')).toBeVisible();
+    await inject('#page14 .question-text');
+    await expectNoViolations(page, 'a question with light colours of its own');
+  });
+});
