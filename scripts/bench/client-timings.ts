@@ -176,17 +176,21 @@ async function largeFigures(browser: Browser, dist: string, report: (line: strin
       try {
         // The overall card and one per skill area, each with its area chart and its pie.
         const cards = SKILL_AREAS + 1;
-        const charts = await repeat(RUNS, async () => {
+        const firstCard: number[] = [];
+        const everyCard: number[] = [];
+        await repeat(RUNS, async () => {
           await timeClick(page, home('My Scores'), { selector: '#page16 .score-table', count: 1 });
-          const took = await timeClick(
-            page,
-            { root: '#page16 .scores-controls', button: 'View Charts' },
+          const [first, every] = await timeStages(page, { root: '#page16 .scores-controls', button: 'View Charts' }, [
+            { selector: '#page17 .chart-card:first-child .chart-region canvas', count: 2 },
             { selector: '#page17 .chart-card .chart-region canvas', count: cards * 2 },
-          );
+          ]);
+          firstCard.push(first ?? Number.NaN);
+          everyCard.push(every ?? Number.NaN);
           await timeClick(page, backHome('#page17'), HOME_SHOWN);
-          return took;
+          return every ?? Number.NaN;
         });
-        report(timingLine(`Charts screen with ${SKILL_AREAS} skill-area cards drawn`, charts));
+        report(timingLine(`Charts screen: the first of ${cards} cards drawn`, firstCard));
+        report(timingLine(`Charts screen with ${SKILL_AREAS} skill-area cards drawn`, everyCard));
       } finally {
         await close();
       }

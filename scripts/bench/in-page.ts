@@ -70,9 +70,10 @@ const helpers = String.raw`
       if (target === undefined) throw new Error('no button "' + control.button + '" in ' + control.root);
       const start = performance.now();
       target.click();
-      const took = [];
-      for (const until of stages) took.push((await afterPaintWhen(() => settled(until), 30000)) - start);
-      return took;
+      // Every stage is watched from the click on, each frame, so a later one is
+      // never held back a frame by the watching of an earlier one.
+      const ends = await Promise.all(stages.map((until) => afterPaintWhen(() => settled(until), 30000)));
+      return ends.map((end) => end - start);
     },
   };
 })();
@@ -99,7 +100,7 @@ export async function firstShownAt(page: Page): Promise<number> {
   })`)) as number;
 }
 
-/** Milliseconds from the click on `control` to the first paint with each state of `stages` reached, in turn. */
+/** Milliseconds from the click on `control` to the first paint with each state of `stages` reached. */
 export async function timeStages(page: Page, control: Control, stages: readonly Settled[]): Promise<number[]> {
   return (await page.evaluate(
     `window.__bench.timeClick(${JSON.stringify(control)}, ${JSON.stringify(stages)})`,
