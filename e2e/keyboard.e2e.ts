@@ -127,6 +127,16 @@ test('the keyboard alone runs the header menu, the Home buttons, a quiz question
   await page.keyboard.press(' ');
   await expect(quiz.locator('.options .option').nth(2)).toHaveClass(/chosen_answer/);
   await expect(quiz.getByRole('radio', { checked: true })).toHaveCount(1);
+  // the arrows go round the choices, picking each in turn
+  await page.keyboard.press('ArrowDown');
+  await expect(quiz.locator('.options .option').nth(3)).toBeFocused();
+  await expect(quiz.locator('.options .option').nth(3)).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('ArrowDown');
+  await expect(quiz.locator('.options .option').first()).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await expect(quiz.locator('.options .option').nth(2)).toHaveClass(/chosen_answer/);
+  await expect(quiz.getByRole('radio', { checked: true })).toHaveCount(1);
   await quiz.locator('.next_question').focus();
   await page.keyboard.press('Enter');
   await expect(quiz.locator('.question-counter')).toHaveText('Question 2/5');

@@ -196,6 +196,8 @@ function timeUpAction(): void {
   void finish_quiz();
 }
 
+const ARROW_STEPS: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
 function renderQuestion(): void {
   const { questionArea } = elements();
   const entry = onScreen;
@@ -221,6 +223,13 @@ function renderQuestion(): void {
               if (event.key === 'Enter' || event.key === ' ') {
                 event.preventDefault();
                 pickOption(position);
+              } else if (ARROW_STEPS[event.key] !== undefined) {
+                // as in any radio group, the arrows move to the next choice and pick it
+                event.preventDefault();
+                const count = entry.answer_choices.length;
+                const to = (position + (ARROW_STEPS[event.key] ?? 0) + count) % count;
+                pickOption(to);
+                questionArea.querySelectorAll<HTMLElement>('.options [role="radio"]')[to]?.focus();
               }
             }}
           >${choiceLabel(position)} ${richText(choice.answer_text)}</div>`;
