@@ -40,9 +40,10 @@ export const LOGIN_RULES: RuleTable = [
   { field: 'password', rules: [empty(say.ENTER_PASSWORD)] },
 ];
 
+// Full Name stands above Email on the Profile screen.
 export const PROFILE_RULES: RuleTable = [
-  { field: 'email', rules: [empty(say.ENTER_EMAIL), email()] },
   { field: 'full_name', rules: [empty(say.ENTER_PROFILE_FULL_NAME)] },
+  { field: 'email', rules: [empty(say.ENTER_EMAIL), email()] },
 ];
 
 /** Every field of the table with the message of its first failing rule, or null when it passes. */

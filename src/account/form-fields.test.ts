@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SIGNUP_RULES } from './form-check';
+import { PROFILE_RULES, SIGNUP_RULES } from './form-check';
 import { clearErrorLines, runFormCheck, setFieldText, textField } from './form-fields';
 
 const NAMES = ['email', 'password', 'confirmation_password', 'full_name'] as const;
@@ -58,5 +58,25 @@ describe('runFormCheck on the Sign-up form', () => {
     expect(line(form, 'email').innerHTML).toBe('Please enter a valid email.');
     clearErrorLines(form);
     expect(NAMES.every((name) => line(form, name).hidden && line(form, name).textContent === '')).toBe(true);
+  });
+});
+
+describe('runFormCheck on the Profile form', () => {
+  it('puts the focus on the faulty field highest on the screen', () => {
+    const form = document.createElement('form');
+    document.body.append(form);
+    // Full Name stands above Email on the Profile screen.
+    render(
+      (['full_name', 'email'] as const).map((name) =>
+        textField('page9', { name, label: name, hint: name, type: 'text', required: false, autocomplete: 'off' }),
+      ),
+      form,
+    );
+    expect(runFormCheck(form, PROFILE_RULES)).toBe(false);
+    expect(document.activeElement?.getAttribute('name')).toBe('full_name');
+    setFieldText(form, 'full_name', 'Asha');
+    expect(runFormCheck(form, PROFILE_RULES)).toBe(false);
+    expect(document.activeElement?.getAttribute('name')).toBe('email');
+    form.remove();
   });
 });
