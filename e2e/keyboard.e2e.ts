@@ -342,6 +342,7 @@ const LAYOUTS = [
   { name: 'tablet, portrait', viewport: { width: 768, height: 1024 }, textScale: 1 },
   { name: 'tablet, landscape', viewport: { width: 1024, height: 768 }, textScale: 1 },
   { name: '360 px wide phone at 200% text', viewport: { width: 360, height: 740 }, textScale: 2 },
+  { name: '320 px wide phone at 200% text', viewport: { width: 320, height: 568 }, textScale: 2 },
 ];
 
 for (const layout of LAYOUTS) {
