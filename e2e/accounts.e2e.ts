@@ -421,6 +421,22 @@ test.describe('the Profile screen', () => {
     const login = await request.post('api/v1/tokens.json', { form: { email: user.email, password: user.password, mob: '1' } });
     expect(login.ok()).toBe(false);
   });
+
+  test('a deletion the service fails leaves the learner signed in on the Profile screen', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    await page.route('**/api/v1/user_profile/*', (route) =>
+      route.request().method() === 'DELETE' ? route.fulfill({ status: 500, body: 'Internal error' }) : route.continue(),
+    );
+    await screen(page, 'page8').getByRole('button', { name: 'Profile' }).click();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.locator('#delete_user').click();
+    await expect(toast(page, 'There is some error.Please try again.')).toBeVisible();
+    await expect(screen(page, 'page9')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+    expect(await storeValue(page, 'token')).toBe(user.token);
+    expect(await storeValue(page, 'email')).toBe(user.email);
+  });
 });
 
 test('the account screens meet the WCAG A and AA rules, error lines shown', async ({ page, request }) => {
