@@ -8,6 +8,8 @@ import { createUser, newEmail, startSignedIn } from './support';
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} colours`, () => {
     test.use({ colorScheme });
+    // each test checks several screens, every check a full pass of the rules
+    test.describe.configure({ timeout: 60_000 });
 
     test('the signed-out screens: Welcome, Sign-up with its error lines, the details with lists, Login', async ({ page }) => {
       await page.goto('./');

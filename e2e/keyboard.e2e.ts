@@ -347,6 +347,8 @@ const LAYOUTS = [
 
 for (const layout of LAYOUTS) {
   test(`the layout holds without sideways scrolling: ${layout.name}`, async ({ page, request }) => {
+    // a walk through all fifteen screens
+    test.setTimeout(60_000);
     await page.setViewportSize(layout.viewport);
     if (layout.textScale !== 1) {
       await page.addInitScript((scale) => {
