@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 /** The origin of an address, or null when it is not a full address. */
@@ -51,13 +54,46 @@ function contentSecurityPolicy(policy: string): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a .br and a .gz beside every text file of the build, so a server can
+ * send the compressed bytes without compressing on each request (the
+ * companion service does).
+ */
+function precompress(outDir: string): Plugin {
+  return {
+    name: 'quillora-precompress',
+    apply: 'build',
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const file of walk(resolve(outDir))) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
+    },
+  };
+}
+
+const outDir = process.env.QUILLORA_DIST ?? 'dist';
+
 // QUILLORA_* build variables reach the client through import.meta.env;
 // QUILLORA_DIST lets several builds (tests, benchmarks) live side by side.
 export default defineConfig(({ mode }) => ({
   envPrefix: ['QUILLORA_'],
-  plugins: [contentSecurityPolicy(clientPolicy({ ...loadEnv(mode, process.cwd(), 'QUILLORA_'), ...pickQuillora(process.env) }))],
+  plugins: [
+    contentSecurityPolicy(clientPolicy({ ...loadEnv(mode, process.cwd(), 'QUILLORA_'), ...pickQuillora(process.env) })),
+    precompress(outDir),
+  ],
   build: {
-    outDir: process.env.QUILLORA_DIST ?? 'dist',
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,

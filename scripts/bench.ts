@@ -8,9 +8,10 @@ import { firstScreenTime } from './bench/first-screen-time';
 import { clientTimings } from './bench/client-timings';
 import { lighthouseSection } from './bench/lighthouse';
 import { serviceLoad } from './bench/load';
+import { serviceBench } from './bench/service';
 import type { BenchSection } from './bench/section';
 
-export const sections: BenchSection[] = [firstScreenBundle, firstScreenTime, clientTimings, lighthouseSection, serviceLoad];
+export const sections: BenchSection[] = [firstScreenBundle, firstScreenTime, clientTimings, lighthouseSection, serviceBench, serviceLoad];
 
 export async function runBench(names: readonly string[]): Promise<void> {
   const dist = resolve(process.env.QUILLORA_DIST ?? 'dist');

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_TYPE, getQuestions, signUp, startHarness, type Harness } from './testing/service-harness';
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(distDir, 'assets'));
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Quillora</title><script type="module" src="/assets/main-1a2b.js"></script>');
   writeFileSync(join(distDir, 'assets', 'main-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(distDir, 'assets', 'main-1a2b.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   harness = await startHarness({ distDir });
   base = await harness.app.listen({ port: 0, host: '127.0.0.1' });
@@ -55,6 +57,22 @@ describe('over HTTP', () => {
     expect(policy).not.toContain("'unsafe-eval'");
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('sends compressed bytes to browsers that accept them: the build\'s own for files, gzip for long replies', async () => {
+    const asset = await fetch(`${base}/assets/main-1a2b.js`, { headers: { 'accept-encoding': 'br' } });
+    expect(asset.headers.get('content-encoding')).toBe('br');
+    expect(await asset.text()).toBe('console.log(1)');
+    const plain = await fetch(`${base}/assets/main-1a2b.js`, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+
+    const user = await signUp(harness);
+    const long = await fetch(`${base}/quiz/get_questions.json?auth_token=${user.token}&mob=1&old_questions=`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(long.headers.get('content-encoding')).toBe('gzip');
+    expect(long.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(((await long.json()) as unknown[]).length).toBeGreaterThan(0);
   });
 
   it('keeps service replies out of caches', async () => {

@@ -6,6 +6,7 @@ import { defaultContentDir } from './db/seed';
 import { pageStyles } from './pages/html';
 import auth from './plugins/auth';
 import clientFiles from './plugins/client-files';
+import compression from './plugins/compression';
 import crossOrigin from './plugins/cross-origin';
 import db from './plugins/db';
 import errorHandler from './plugins/error-handler';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const emulatorOn = options.facebookEmulator ?? true;
 
   await app.register(errorHandler);
+  await app.register(compression);
   await app.register(securityHeaders, {
     connectOrigins: [
       ...new Set(['https://graph.facebook.com', ...(options.facebookGraphUrl ? [new URL(options.facebookGraphUrl).origin] : [])]),

@@ -27,7 +27,11 @@ export default fp<ClientFilesOptions>(
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      index: 'index.html',
+      // The build writes .br and .gz beside each text file; they are sent to
+      // browsers that accept them. The precompressed lookup does not resolve a
+      // folder to its index, so "/" has its own route below.
+      index: false,
+      preCompressed: true,
       cacheControl: false,
       etag: true,
       lastModified: true,
@@ -36,6 +40,7 @@ export default fp<ClientFilesOptions>(
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   },
   { name: 'client-files' },
 );

@@ -1,0 +1,42 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import fp from 'fastify-plugin';
+
+const gzipAsync = promisify(gzip);
+
+// Below this a compressed reply saves less than the work costs.
+const MIN_BYTES = 1024;
+const COMPRESSIBLE = /^(application\/json|text\/html|text\/plain|text\/css|application\/javascript|image\/svg\+xml)/;
+
+/**
+ * Gzips the service's own replies (JSON above all: a long score history is
+ * megabytes of text) for browsers that accept it. The built client's files
+ * are compressed once at build time and served as they are, so they never
+ * pass through here; streams are left alone for the same reason.
+ */
+export default fp(
+  async (app) => {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (reply.hasHeader('content-encoding')) return payload;
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (!COMPRESSIBLE.test(type)) return payload;
+      const size = Buffer.byteLength(payload);
+      if (size < MIN_BYTES) return payload;
+      reply.header('Vary', appendVary(reply.getHeader('vary')));
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      if (!/\bgzip\b/.test(accepted)) return payload;
+      const compressed = await gzipAsync(payload, { level: 6 });
+      reply.header('Content-Encoding', 'gzip');
+      reply.removeHeader('content-length');
+      return compressed;
+    });
+  },
+  { name: 'compression' },
+);
+
+function appendVary(current: unknown): string {
+  const existing = current === undefined ? '' : String(current);
+  if (/\baccept-encoding\b/i.test(existing)) return existing;
+  return existing === '' ? 'Accept-Encoding' : `${existing}, Accept-Encoding`;
+}
