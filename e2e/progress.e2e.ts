@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { createUser, startSignedIn } from './support';
 
 // A fixed zone far from UTC, so that the table's local dates are really local.
@@ -294,7 +294,7 @@ test.describe('Score Charts', () => {
     await swipe(page, 'right');
     await expect.poll(() => cardOnView(page)).toBe(0);
     // Tapping a side heading moves like a swipe.
-    await first.locator('.chart-side-next').getByRole('button').click();
+    await tap(page, first.locator('.chart-side-next').getByRole('button'));
     await expect.poll(() => cardOnView(page)).toBe(1);
   });
 
@@ -352,6 +352,18 @@ async function cardOnView(page: Page): Promise<number> {
     const cards = Array.from(frame.querySelectorAll('.chart-card'));
     return cards.findIndex((card) => Math.abs(card.getBoundingClientRect().left - left) < 1);
   });
+}
+
+/**
+ * Taps a control where it is on screen, as a finger would. A locator's click
+ * may first scroll the control into view, and when it retries it does so
+ * with other alignments, which scrolls the carousel's own frame sideways and
+ * leaves the cards out of line with it; no finger does that.
+ */
+async function tap(page: Page, control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  if (box === null) throw new Error('the control is not on view');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Drags across the chart carousel as a finger would. */
