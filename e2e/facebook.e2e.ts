@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { signupForm } from '../scripts/learner-forms';
 import { newEmail } from './support';
 
 const BRIDGE_FAILED = 'Some error occured.';
@@ -32,18 +33,7 @@ async function facebookAccount(request: APIRequestContext, name: string, email =
 async function registerWithFacebook(request: APIRequestContext, account: FacebookAccount, fullName: string): Promise<void> {
   const reply = await request.post('api/v1/signup.json', {
     form: {
-      mob: '1',
-      'user[email]': account.email,
-      'user[password]': 'Gen3ratd',
-      'user[full_name]': fullName,
-      'user[gender]': '',
-      'user[country]': '',
-      'user[city]': '',
-      'user[birthday]': '',
-      'user[profession]': '',
-      'user[industry]': '',
-      'user[provider]': 'facebook',
-      'user[uid]': account.id,
+      ...signupForm({ email: account.email, password: 'Gen3ratd', full_name: fullName, provider: 'facebook', uid: account.id }),
       fb_access_token: account.token,
     },
   });
@@ -221,18 +211,7 @@ test.describe('Facebook sign-in', () => {
     // Nor may an intruder register someone else's Facebook id.
     const intruderSignup = await request.post('api/v1/signup.json', {
       form: {
-        mob: '1',
-        'user[email]': newEmail(),
-        'user[password]': 'Abcdefg1',
-        'user[full_name]': 'x',
-        'user[gender]': '',
-        'user[country]': '',
-        'user[city]': '',
-        'user[birthday]': '',
-        'user[profession]': '',
-        'user[industry]': '',
-        'user[provider]': 'facebook',
-        'user[uid]': victim.id,
+        ...signupForm({ email: newEmail(), password: 'Abcdefg1', full_name: 'x', provider: 'facebook', uid: victim.id }),
         fb_access_token: intruder.token,
       },
     });

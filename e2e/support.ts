@@ -1,6 +1,7 @@
 // Shared steps of the browser journeys: users made through the real sign-up
 // request, and a page opened already signed in.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { signupForm, storedUser, type SignupFormFields } from '../scripts/learner-forms';
 
 export interface UserRecord {
   id: number;
@@ -22,17 +23,8 @@ export interface TestUser {
   user_data: UserRecord;
 }
 
-export interface UserOverrides {
-  email?: string;
-  password?: string;
-  full_name?: string;
-  gender?: string;
-  country?: string;
-  city?: string;
-  birthday?: string;
-  profession?: string;
-  industry?: string;
-}
+/** What a test may choose of the sign-up form; the rest is filled in. */
+export type UserOverrides = Partial<Omit<SignupFormFields, 'provider' | 'uid'>>;
 
 let made = 0;
 
@@ -47,20 +39,7 @@ export function newEmail(): string {
 export async function createUser(request: APIRequestContext, overrides: UserOverrides = {}): Promise<TestUser> {
   const email = overrides.email ?? newEmail();
   const password = overrides.password ?? 'secret-Passw0rd';
-  const form: Record<string, string> = {
-    mob: '1',
-    'user[email]': email,
-    'user[password]': password,
-    'user[full_name]': overrides.full_name ?? 'test learner',
-    'user[gender]': overrides.gender ?? '',
-    'user[country]': overrides.country ?? '',
-    'user[city]': overrides.city ?? '',
-    'user[birthday]': overrides.birthday ?? '',
-    'user[profession]': overrides.profession ?? '',
-    'user[industry]': overrides.industry ?? '',
-    'user[provider]': 'email',
-    'user[uid]': '',
-  };
+  const form = signupForm({ ...overrides, email, password, full_name: overrides.full_name ?? 'test learner' });
   const reply = await request.post('api/v1/signup.json', { form });
   expect(reply.ok(), `sign-up of ${email} answered ${reply.status()}`).toBe(true);
   const body = (await reply.json()) as { success?: unknown; token?: string; user_data?: UserRecord; message?: string };
@@ -68,26 +47,6 @@ export async function createUser(request: APIRequestContext, overrides: UserOver
     throw new Error(`sign-up of ${email} was refused: ${body.message ?? 'no message'}`);
   }
   return { email, password, token: body.token, user_data: body.user_data };
-}
-
-/** The store as an e-mail login leaves it. */
-function storedUser(user: TestUser): Record<string, string> {
-  const text = (value: string | number | null | undefined): string =>
-    value === null || value === undefined ? 'null' : String(value);
-  const data = user.user_data;
-  return {
-    token: user.token,
-    birthday: text(data.birthday),
-    city: text(data.city),
-    country: text(data.country),
-    email: text(data.email),
-    full_name: text(data.full_name),
-    gender: text(data.gender),
-    user_id: text(data.id),
-    industry: text(data.industry),
-    profession: text(data.profession),
-    quizzes_questions_ids: '',
-  };
 }
 
 /**

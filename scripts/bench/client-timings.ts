@@ -3,7 +3,8 @@
 // figure is the median of several runs, printed with its spread.
 import type { Browser, Page } from 'playwright-core';
 import { CPU_SLOWDOWN, launchBrowser, phoneContext, throttledPage } from './chromium';
-import { signUp, startService, storedUser, type BenchUser, type RunningService } from './companion';
+import { storedUser } from '../learner-forms';
+import { signUp, startService, type BenchUser, type RunningService } from './companion';
 import { withDeadline } from './deadline';
 import { timingLine } from './figures';
 import type { BenchSection } from './section';
@@ -123,7 +124,7 @@ async function expectHistory(service: RunningService, user: BenchUser, quizzes: 
 }
 
 async function largeFigures(browser: Browser, dist: string, report: (line: string) => void): Promise<void> {
-  const service = await startService(dist, seedContent);
+  const service = await startService(dist, { prepare: seedContent });
   try {
     const reader = await signUp(service.url);
     const veteran = await signUp(service.url);

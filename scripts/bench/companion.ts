@@ -1,36 +1,46 @@
-// The companion service for the benchmarks: on loopback, on a SQLite file in
-// a temporary folder, serving the client build from QUILLORA_DIST.
+// The companion service for the benchmarks and the browser tests: on
+// loopback, on a SQLite file in a temporary folder that goes when it closes,
+// serving the client build of the given folder, the Facebook emulator on.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/app';
+import { signupForm } from '../learner-forms';
 
 export interface RunningService {
   /** The service's address, ending in "/". */
   readonly url: string;
   readonly dbPath: string;
+  /** Stops the service and removes its folder; a second call does nothing. */
   close(): Promise<void>;
 }
 
-/**
- * Starts the service on a fresh database. With `prepare`, a first start makes
- * the tables and loads the content, `prepare` then fills the file, and the
- * service starts again on it, so nothing it read at start-up is stale.
- */
-export async function startService(distDir: string, prepare?: (dbPath: string) => void): Promise<RunningService> {
-  const folder = mkdtempSync(join(tmpdir(), 'quillora-bench-'));
+export interface ServiceOptions {
+  /** The port to listen on; any free one when left out. */
+  readonly port?: number;
+  /**
+   * Fills the database before the service serves: a first start makes the
+   * tables and loads the content, `prepare` then fills the file, and the
+   * service starts again on it, so nothing it read at start-up is stale.
+   */
+  readonly prepare?: (dbPath: string) => void;
+}
+
+/** Starts the service on a fresh database. */
+export async function startService(distDir: string, options: ServiceOptions = {}): Promise<RunningService> {
+  const folder = mkdtempSync(join(tmpdir(), 'quillora-service-'));
   const dbPath = join(folder, 'quillora.sqlite');
-  const options = { dbPath, distDir, facebookEmulator: true, logger: false };
-  if (prepare !== undefined) {
-    const first = await buildApp(options);
+  const appOptions = { dbPath, distDir, facebookEmulator: true, logger: false };
+  if (options.prepare !== undefined) {
+    const first = await buildApp(appOptions);
     await first.ready();
     await first.close();
-    prepare(dbPath);
+    options.prepare(dbPath);
   }
-  const app = await buildApp(options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const app = await buildApp(appOptions);
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('the bench service has no TCP address');
+  if (address === null || typeof address === 'string') throw new Error('the companion service has no TCP address');
   let closed = false;
   return {
     url: `http://127.0.0.1:${address.port}/`,
@@ -61,43 +71,11 @@ export async function signUp(serviceUrl: string, fullName = 'bench learner'): Pr
   made += 1;
   const email = `bench.${Date.now().toString(36)}.${process.pid.toString(36)}.${made}@example.com`;
   const password = 'bench-Passw0rd';
-  const form = new URLSearchParams({
-    mob: '1',
-    'user[email]': email,
-    'user[password]': password,
-    'user[full_name]': fullName,
-    'user[gender]': '',
-    'user[country]': '',
-    'user[city]': '',
-    'user[birthday]': '',
-    'user[profession]': '',
-    'user[industry]': '',
-    'user[provider]': 'email',
-    'user[uid]': '',
-  });
+  const form = new URLSearchParams(signupForm({ email, password, full_name: fullName }));
   const reply = await fetch(new URL('api/v1/signup.json', serviceUrl), { method: 'POST', body: form });
   const body = (await reply.json()) as { token?: unknown; user_data?: BenchUser['user_data']; message?: unknown };
   if (typeof body.token !== 'string' || body.user_data === undefined) {
     throw new Error(`the bench sign-up was refused (${reply.status}): ${String(body.message ?? 'no message')}`);
   }
   return { email, password, token: body.token, user_data: body.user_data };
-}
-
-/** The device store as an e-mail login leaves it. */
-export function storedUser(user: BenchUser): Record<string, string> {
-  const text = (value: unknown): string => (value === null || value === undefined ? 'null' : String(value));
-  const data = user.user_data;
-  return {
-    token: user.token,
-    birthday: text(data['birthday']),
-    city: text(data['city']),
-    country: text(data['country']),
-    email: text(data['email']),
-    full_name: text(data.full_name),
-    gender: text(data['gender']),
-    user_id: text(data.id),
-    industry: text(data['industry']),
-    profession: text(data['profession']),
-    quizzes_questions_ids: '',
-  };
 }

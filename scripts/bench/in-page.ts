@@ -1,7 +1,7 @@
 // Measuring inside the page: performance.now() around an action, up to the
 // first paint after the DOM reaches the wanted state. Kept as plain script
 // text, so the page runs exactly this and nothing the TypeScript loader adds.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /** A control: the button in `root` whose text is exactly `button`. */
 export interface Control {
@@ -114,9 +114,9 @@ export async function timeClick(page: Page, control: Control, until: Settled): P
   return took;
 }
 
-/** Seeds the device store before the app's own script runs, as a signed-in device has it. */
-export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript({
+/** Seeds the device store before the app's own script runs (in one page, or every page of a context), as a signed-in device has it. */
+export async function seedStore(target: Page | BrowserContext, entries: Record<string, string>): Promise<void> {
+  await target.addInitScript({
     content: `for (const [key, value] of Object.entries(${JSON.stringify(entries)})) window.localStorage.setItem(key, value);`,
   });
 }

@@ -10,7 +10,8 @@ import lighthouse, { startFlow, type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findChromium } from '../chromium-path';
 import { chromiumFlags } from './chromium';
-import { signUp, startService, storedUser } from './companion';
+import { storedUser } from '../learner-forms';
+import { signUp, startService } from './companion';
 import { withDeadline } from './deadline';
 import type { BenchSection } from './section';
 

@@ -7,6 +7,7 @@
 //   node --import tsx scripts/bench/load.ts [seconds]
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { profileForm } from '../learner-forms';
 import { signUp, startService, type BenchUser } from './companion';
 import type { BenchContext, BenchSection } from './section';
 
@@ -178,18 +179,7 @@ interface Probe {
 }
 
 function probesFor(victim: BenchUser, signInTarget: BenchUser, value: string): Probe[] {
-  const profile = {
-    mob: '1',
-    auth_token: victim.token,
-    'user[email]': victim.email,
-    'user[full_name]': 'probe',
-    'user[gender]': '',
-    'user[country]': '',
-    'user[city]': '',
-    'user[birthday]': '',
-    'user[profession]': '',
-    'user[industry]': '',
-  };
+  const profile = { mob: '1', auth_token: victim.token, ...profileForm({ email: victim.email, full_name: 'probe' }) };
   const signup = { ...profile, 'user[email]': 'probe@example.com', 'user[password]': 'secret1', 'user[provider]': 'email', 'user[uid]': '' };
   const probes: Probe[] = [];
   const each = (what: string, method: Probe['method'], path: string, base: Record<string, string | readonly string[]>) => {
@@ -270,18 +260,7 @@ async function othersTokens(base: string, print: BenchContext['print']): Promise
   const id = String(owner.user_data.id);
   const attempts: { what: string; reply: Promise<Reply>; refused: (reply: Reply) => boolean }[] = [];
   const refusedStatus = (reply: Reply) => reply.status === 401 || reply.status === 403 || reply.status === 404;
-  const profile = {
-    mob: '1',
-    auth_token: intruder.token,
-    'user[email]': 'taken.over@example.com',
-    'user[full_name]': 'taken over',
-    'user[gender]': '',
-    'user[country]': '',
-    'user[city]': '',
-    'user[birthday]': '',
-    'user[profession]': '',
-    'user[industry]': '',
-  };
+  const profile = { mob: '1', auth_token: intruder.token, ...profileForm({ email: 'taken.over@example.com', full_name: 'taken over' }) };
   attempts.push({ what: "profile update of another's account", reply: call(base, 'PUT', `api/v1/user_profile/${id}.json`, form(profile)), refused: refusedStatus });
   attempts.push({
     what: "deletion of another's account",
