@@ -1,20 +1,5 @@
 import type Database from 'better-sqlite3';
 
-export interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  full_name: string;
-  gender: string | null;
-  country: string | null;
-  city: string | null;
-  birthday: string | null;
-  profession: string | null;
-  industry: string | null;
-  provider: 'email' | 'facebook';
-  facebook_uid: string | null;
-}
-
 /** The profile fields a learner edits; the empty text is kept as "not given" (NULL). */
 export interface ProfileFields {
   email: string;
@@ -33,17 +18,13 @@ export interface NewUser extends ProfileFields {
   facebook_uid: string | null;
 }
 
-/** The user record of the sign-in, sign-up and profile replies. */
-export interface UserData {
+export interface UserRow extends NewUser {
   id: number;
-  email: string;
-  full_name: string;
-  gender: string | null;
-  country: string | null;
-  city: string | null;
-  birthday: string | null;
-  profession: string | null;
-  industry: string | null;
+}
+
+/** The user record of the sign-in, sign-up and profile replies. */
+export interface UserData extends ProfileFields {
+  id: number;
   facebook_id?: string | null;
 }
 
@@ -61,6 +42,16 @@ export function toUserData(row: UserRow, withFacebookId = false): UserData {
   };
   if (withFacebookId) data.facebook_id = row.facebook_uid;
   return data;
+}
+
+/** Runs a write; undefined when it would give a second account an e-mail address or Facebook id already taken. */
+function unlessTaken<T>(write: () => T): T | undefined {
+  try {
+    return write();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+    throw error;
+  }
 }
 
 export function usersRepository(db: Database.Database) {
@@ -85,23 +76,17 @@ export function usersRepository(db: Database.Database) {
     byEmail: (email: string): UserRow | undefined => byEmail.get(email),
     /** Creates the account; undefined when the e-mail address or Facebook id is taken already. */
     create(user: NewUser): UserRow | undefined {
-      try {
+      return unlessTaken(() => {
         const id = Number(insert.run({ ...user, now: new Date().toISOString() }).lastInsertRowid);
         return byId.get(id);
-      } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
-        throw error;
-      }
+      });
     },
     /** Saves the profile; undefined when the new e-mail address belongs to another account. */
     updateProfile(id: number, fields: ProfileFields): UserRow | undefined {
-      try {
+      return unlessTaken(() => {
         update.run({ ...fields, id, now: new Date().toISOString() });
         return byId.get(id);
-      } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
-        throw error;
-      }
+      });
     },
     setPassword: (id: number, passwordHash: string): void => {
       setPassword.run(passwordHash, new Date().toISOString(), id);
