@@ -1,5 +1,6 @@
 // The eleven requests of the service, built here so that the screens only call
 // them. Each resolves with a checked reply record or a failure, never rejects.
+import type { GenericSchema, InferOutput } from 'valibot';
 import { encodeComponent, type FormField } from './form-encoding';
 import { LocalStore, type Store } from './local-store';
 import { failure, success, type Outcome } from './outcome';
@@ -24,26 +25,6 @@ import {
 import { serviceClient, type ServiceClient } from './service-client';
 import { isAccepted } from './success-rule';
 
-export interface SignupFields {
-  email: string;
-  password: string;
-  full_name: string;
-  gender: string;
-  country: string;
-  city: string;
-  birthday: string;
-  profession: string;
-  industry: string;
-  provider: 'email' | 'facebook';
-  uid: string;
-  /**
-   * For a Facebook sign-up: the access token from the login bridge, sent after
-   * the other fields so the service can check the Facebook account really
-   * belongs to the person signing up.
-   */
-  fb_access_token?: string;
-}
-
 export interface ProfileFields {
   email: string;
   full_name: string;
@@ -53,6 +34,18 @@ export interface ProfileFields {
   birthday: string;
   profession: string;
   industry: string;
+}
+
+export interface SignupFields extends ProfileFields {
+  password: string;
+  provider: 'email' | 'facebook';
+  uid: string;
+  /**
+   * For a Facebook sign-up: the access token from the login bridge, sent after
+   * the other fields so the service can check the Facebook account really
+   * belongs to the person signing up.
+   */
+  fb_access_token?: string;
 }
 
 export interface SignedIn {
@@ -99,9 +92,30 @@ function historyText(history: readonly number[]): string {
     .join(',');
 }
 
+/** The details after the full name, in the order the service's forms have them. */
+function detailFields(fields: ProfileFields): FormField[] {
+  return [
+    ['user[gender]', fields.gender],
+    ['user[country]', fields.country],
+    ['user[city]', fields.city],
+    ['user[birthday]', fields.birthday],
+    ['user[profession]', fields.profession],
+    ['user[industry]', fields.industry],
+  ];
+}
+
 export function createRequests(client: ServiceClient, store: Store): Requests {
   const token = (): string | null => store.get('token');
   const userPath = (): string => `api/v1/user_profile/${pathSegment(store.get('user_id') ?? '')}.json`;
+
+  /** A signed-in read: the token and the mob flag, the reply checked against `schema`. */
+  async function getChecked<S extends GenericSchema>(path: string, schema: S): Promise<Outcome<InferOutput<S>>> {
+    const reply = await client.send('GET', path, [
+      ['auth_token', token()],
+      ['mob', MOB],
+    ]);
+    return reply.ok ? fits(check(schema, reply.value)) : failure;
+  }
 
   async function signedIn(outcome: Promise<Outcome<unknown>>): Promise<Outcome<{ accepted: true } & SignedIn>> {
     const reply = await outcome;
@@ -143,12 +157,7 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
         ['user[email]', signup.email],
         ['user[password]', signup.password],
         ['user[full_name]', signup.full_name],
-        ['user[gender]', signup.gender],
-        ['user[country]', signup.country],
-        ['user[city]', signup.city],
-        ['user[birthday]', signup.birthday],
-        ['user[profession]', signup.profession],
-        ['user[industry]', signup.industry],
+        ...detailFields(signup),
         ['user[provider]', signup.provider],
         ['user[uid]', signup.uid],
       ];
@@ -170,12 +179,7 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
         ['auth_token', token()],
         ['user[email]', fields.email],
         ['user[full_name]', fields.full_name],
-        ['user[gender]', fields.gender],
-        ['user[country]', fields.country],
-        ['user[city]', fields.city],
-        ['user[birthday]', fields.birthday],
-        ['user[profession]', fields.profession],
-        ['user[industry]', fields.industry],
+        ...detailFields(fields),
       ]);
       if (!reply.ok) return failure;
       const judged = check(JudgedReplySchema, reply.value);
@@ -194,27 +198,15 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
     },
 
     async getLessons() {
-      const reply = await client.send('GET', 'lessons.json', [
-        ['auth_token', token()],
-        ['mob', MOB],
-      ]);
-      return reply.ok ? fits(check(LessonListSchema, reply.value)) : failure;
+      return getChecked('lessons.json', LessonListSchema);
     },
 
     async getLesson(lessonId) {
-      const reply = await client.send('GET', `lessons/${pathSegment(lessonId)}.json`, [
-        ['auth_token', token()],
-        ['mob', MOB],
-      ]);
-      return reply.ok ? fits(check(LessonSchema, reply.value)) : failure;
+      return getChecked(`lessons/${pathSegment(lessonId)}.json`, LessonSchema);
     },
 
     async getGlossary() {
-      const reply = await client.send('GET', 'glossary.json', [
-        ['auth_token', token()],
-        ['mob', MOB],
-      ]);
-      return reply.ok ? fits(check(GlossarySchema, reply.value)) : failure;
+      return getChecked('glossary.json', GlossarySchema);
     },
 
     async getQuestions(history) {
@@ -237,11 +229,7 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
     },
 
     async getScores() {
-      const reply = await client.send('GET', 'myscores.json', [
-        ['auth_token', token()],
-        ['mob', MOB],
-      ]);
-      return reply.ok ? fits(check(ScoreHistorySchema, reply.value)) : failure;
+      return getChecked('myscores.json', ScoreHistorySchema);
     },
   };
 }
