@@ -3,7 +3,7 @@
 // passes through every screen of the app.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { newEmail, type TestUser } from './support';
+import { fillSignup, newEmail, type TestUser } from './support';
 
 const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -83,10 +83,7 @@ export async function walkEveryScreen(page: Page, user: TestUser, visit: (id: st
   const signup = screen(page, 'page5');
   await signup.getByRole('button', { name: 'Proceed' }).click();
   await visit('page5');
-  await signup.locator('input[name="email"]').fill(newEmail());
-  await signup.locator('input[name="password"]').fill('secret1');
-  await signup.locator('input[name="confirmation_password"]').fill('secret1');
-  await signup.locator('input[name="full_name"]').fill('Nila');
+  await fillSignup(page, { email: newEmail(), password: 'secret1', fullName: 'Nila' });
   await signup.getByRole('button', { name: 'Proceed' }).click();
   const details = screen(page, 'page6');
   await expect(details).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectNoViolations, goHome, MANY_QUIZZES, openFromHome, openMenuEntry, screen, takeQuizzes } from './a11y-support';
-import { createUser, newEmail, startSignedIn } from './support';
+import { createUser, fillSignup, newEmail, startSignedIn } from './support';
 
 // Every screen of the app, in the states a learner meets it in, checked
 // against the WCAG 2.1 A and AA rules in the light and in the dark colours.
@@ -22,10 +22,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(signup.locator('.text-error:visible').first()).toBeVisible();
       await expectNoViolations(page, 'Sign-up with error lines');
 
-      await signup.locator('input[name="email"]').fill(newEmail());
-      await signup.locator('input[name="password"]').fill('secret1');
-      await signup.locator('input[name="confirmation_password"]').fill('secret1');
-      await signup.locator('input[name="full_name"]').fill('Nila');
+      await fillSignup(page, { email: newEmail(), password: 'secret1', fullName: 'Nila' });
       await signup.getByRole('button', { name: 'Proceed' }).click();
       const details = screen(page, 'page6');
       await expect(details).toBeVisible();

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createUser, newEmail, startSignedIn } from './support';
+import { createUser, fillSignup, newEmail, startSignedIn } from './support';
 
 // A zone away from UTC, so that the birthday really travels as local midnight.
 test.use({ timezoneId: 'Asia/Kolkata' });
@@ -14,13 +14,6 @@ const toast = (page: Page, text: string): Locator => page.locator('.toast[role="
 async function openWelcome(page: Page): Promise<void> {
   await page.goto('./');
   await expect(screen(page, 'page1')).toBeVisible();
-}
-
-async function fillSignup(page: Page, values: { email: string; password: string; confirmation: string; fullName: string }) {
-  await field(page, 'page5', 'email').fill(values.email);
-  await field(page, 'page5', 'password').fill(values.password);
-  await field(page, 'page5', 'confirmation_password').fill(values.confirmation);
-  await field(page, 'page5', 'full_name').fill(values.fullName);
 }
 
 async function storeValue(page: Page, key: string): Promise<string | null> {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { createUser, startSignedIn } from './support';
+import { answerWithFirstChoices, createUser, startSignedIn } from './support';
 
 type User = Awaited<ReturnType<typeof createUser>>;
 
@@ -332,12 +332,7 @@ test.describe('glossary from a quiz explanation', () => {
     const user = await createUser(request);
     await startSignedIn(page, user);
     await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
-    const quiz = page.locator('#page14');
-    for (let n = 1; n <= 5; n += 1) {
-      await expect(quiz.locator('.question-counter')).toHaveText(`Question ${n}/5`);
-      await quiz.locator('.options .option').first().click();
-      await quiz.locator(n < 5 ? '.next_question' : '.submit_quiz').click();
-    }
+    await answerWithFirstChoices(page);
     const answers = page.locator('#page15');
     await expect(answers.locator('.review-card:visible')).toHaveCount(1);
 

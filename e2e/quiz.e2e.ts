@@ -136,6 +136,16 @@ function submitted(page: Page): Request[] {
   return seen;
 }
 
+/** Accepts every alert the page raises and keeps its message, in order. */
+function acceptedAlerts(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
 function expectedBody(learner: User, score: number, useranswers: (number | string)[]): string {
   return [
     `auth_token=${learner.token}`,
@@ -353,11 +363,7 @@ test('leaving at 1:10 and coming back starts a new run with one countdown from 3
 test('a failed submit keeps the learner on question 5 with Submit active and the countdown stopped', async ({ page, request }) => {
   const learner = await createUser(request);
   const sends = submitted(page);
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
+  const alerts = acceptedAlerts(page);
   await signedInWithClock(page, learner);
   const { served } = await takeQuiz(page);
   for (let n = 1; n <= 4; n += 1) await answerWith(page, correctIndex(served[n - 1]!), n);
@@ -606,11 +612,7 @@ test('a late question reply leaves the spinner up while the current request is o
 test('after a failed send at time-up on question 2 the run goes on without a countdown', async ({ page, request }) => {
   const learner = await createUser(request);
   const sends = submitted(page);
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
+  const alerts = acceptedAlerts(page);
   await signedInWithClock(page, learner);
   const { served } = await takeQuiz(page);
   await answerWith(page, correctIndex(served[0]!), 1);

@@ -2,7 +2,7 @@
 // learner in, and a reply that comes after its screen was left does what its
 // screen means it to do.
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { createUser, startSignedIn } from './support';
+import { answerWithFirstChoices, createUser, startSignedIn } from './support';
 
 const busy = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
@@ -143,11 +143,7 @@ test.describe('a reply that comes after its screen was left', () => {
     await startSignedIn(page, await createUser(request));
     const submits = await hold(page, /\/quiz\/submit_answers\.json/);
     await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
-    for (let n = 1; n <= 5; n += 1) {
-      await expect(page.locator('#page14 .question-counter')).toHaveText(`Question ${n}/5`);
-      await page.locator('#page14 .options .option').first().click();
-      await page.locator(n < 5 ? '#page14 .next_question' : '#page14 .submit_quiz').click();
-    }
+    await answerWithFirstChoices(page);
     await submits.waitFor(1);
     await expect(busy(page)).toBeVisible();
     await header(page, 'page14').home.click();
@@ -164,11 +160,7 @@ test.describe('a reply that comes after its screen was left', () => {
     await startSignedIn(page, await createUser(request));
     const submits = await hold(page, /\/quiz\/submit_answers\.json/);
     await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
-    for (let n = 1; n <= 5; n += 1) {
-      await expect(page.locator('#page14 .question-counter')).toHaveText(`Question ${n}/5`);
-      await page.locator('#page14 .options .option').first().click();
-      await page.locator(n < 5 ? '#page14 .next_question' : '#page14 .submit_quiz').click();
-    }
+    await answerWithFirstChoices(page);
     await submits.waitFor(1);
     await header(page, 'page14').home.click();
     await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();

@@ -2,7 +2,7 @@
 // opens, answered with script-bearing HTML. Nothing of it may run, ordinary
 // markup stays; and the page itself carries a policy that blocks inline script.
 import { expect, test, type Page } from '@playwright/test';
-import { createUser, startSignedIn } from './support';
+import { createUser, fillSignup, startSignedIn } from './support';
 
 // Each trick sets its own number on window.__ran if it ever runs.
 const TRICKS = [
@@ -211,10 +211,7 @@ test.describe('hostile service texts', () => {
     await page.goto('./');
     await page.locator('#page1').getByRole('button', { name: /sign up/i }).first().click();
     const form = page.locator('#page5');
-    await form.locator('input[name="email"]').fill('hostile@example.com');
-    await form.locator('input[name="password"]').fill('secret1');
-    await form.locator('input[name="confirmation_password"]').fill('secret1');
-    await form.locator('input[name="full_name"]').fill('a learner');
+    await fillSignup(page, { email: 'hostile@example.com', password: 'secret1', fullName: 'a learner' });
     await form.getByRole('button', { name: 'Proceed' }).click();
     await page.locator('#page6').getByRole('button', { name: 'Sign Up' }).click();
     await expect(page.locator('.toast .ok-p')).toBeVisible();

@@ -64,3 +64,25 @@ export async function startSignedIn(page: Page, user: TestUser): Promise<void> {
   await page.goto('./');
   await expect(page.locator('#page8')).toBeVisible();
 }
+
+/** Fills the first sign-up step; the confirmation repeats the password unless the test gives its own. */
+export async function fillSignup(
+  page: Page,
+  values: { email: string; password: string; confirmation?: string; fullName: string },
+): Promise<void> {
+  const form = page.locator('#page5');
+  await form.locator('input[name="email"]').fill(values.email);
+  await form.locator('input[name="password"]').fill(values.password);
+  await form.locator('input[name="confirmation_password"]').fill(values.confirmation ?? values.password);
+  await form.locator('input[name="full_name"]').fill(values.fullName);
+}
+
+/** Answers the quiz on screen with each question's first choice, waiting for every question, up to Submit. */
+export async function answerWithFirstChoices(page: Page): Promise<void> {
+  const quiz = page.locator('#page14');
+  for (let n = 1; n <= 5; n += 1) {
+    await expect(quiz.locator('.question-counter')).toHaveText(`Question ${n}/5`);
+    await quiz.locator('.options .option').first().click();
+    await quiz.locator(n < 5 ? '.next_question' : '.submit_quiz').click();
+  }
+}
