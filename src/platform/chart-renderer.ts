@@ -108,10 +108,6 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${channel(0)}, ${channel(2)}, ${channel(4)}, ${opacity})`;
 }
 
-function reducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 /**
  * A canvas for one chart inside `host`, which it fills. The canvas is named
  * for assistive technology by the chart's title; the numbers themselves are
@@ -148,7 +144,10 @@ export function drawAreaChart(host: HTMLElement, settings: AreaChartSettings): v
     data: { datasets },
     options: {
       font: { size: settings.fontSize },
-      animation: reducedMotion() ? false : undefined,
+      // Drawn at once, as a chart that grew in would repaint its canvas of
+      // several megabytes every frame for a second, and the card carousel
+      // would wait for it; without motion, reduced motion is honoured too.
+      animation: false,
       parsing: false,
       // Taller than Chart.js's 2:1, so that a phone-width chart keeps room
       // for every whole score on its vertical axis.
@@ -201,7 +200,7 @@ export function drawPieChart(host: HTMLElement, settings: PieChartSettings): voi
     },
     options: {
       font: { size: settings.fontSize },
-      animation: reducedMotion() ? false : undefined,
+      animation: false,
       plugins: {
         title: { display: true, text: settings.title.text, color: settings.title.color, font: { size: settings.title.size } },
         legend: {
@@ -219,4 +218,40 @@ export function drawPieChart(host: HTMLElement, settings: PieChartSettings): voi
 /** Destroys every chart drawn inside `root`, freeing its canvas and listeners. */
 export function destroyChartsIn(root: HTMLElement): void {
   for (const canvas of root.querySelectorAll('canvas')) Chart.getChart(canvas)?.destroy();
+}
+
+/** Charts taken out of the page, waiting to be destroyed while the thread has nothing else to do. */
+const released: Chart[] = [];
+let clearing = false;
+
+function clearReleased(deadline?: IdleDeadline): void {
+  // Each destroy resets a canvas of several megabytes: one at a time, in idle time.
+  do {
+    released.pop()?.destroy();
+  } while (released.length > 0 && deadline !== undefined && deadline.timeRemaining() > 4);
+  if (released.length > 0) whenIdle(clearReleased);
+  else clearing = false;
+}
+
+function whenIdle(run: (deadline?: IdleDeadline) => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 50);
+}
+
+/**
+ * Stops every chart inside `root` and leaves its destruction (canvases,
+ * observers, listeners) to idle time, so that emptying a screen full of charts
+ * costs the screen nothing. The caller removes the charts from the page at once.
+ */
+export function releaseChartsIn(root: HTMLElement): void {
+  for (const canvas of root.querySelectorAll('canvas')) {
+    const chart = Chart.getChart(canvas);
+    if (chart === undefined) continue;
+    chart.stop();
+    released.push(chart);
+  }
+  if (released.length > 0 && !clearing) {
+    clearing = true;
+    whenIdle(clearReleased);
+  }
 }
