@@ -1,4 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { ProfileFields } from '../service/requests';
+import { birthdayText } from './birthday';
 import {
   DAYS,
   GENDERS,
@@ -77,10 +79,23 @@ function select(root: ParentNode, name: ListName): HTMLSelectElement {
 }
 
 /** The value of each list's picked entry; the empty text on the placeholder or with no pick. */
-export function readLists(root: ParentNode): ListValues {
+function readLists(root: ParentNode): ListValues {
   const values = {} as ListValues;
   for (const name of LIST_NAMES) values[name] = select(root, name).value;
   return values;
+}
+
+/** The details the lists hold, as the sign-up and profile requests send them: day, month and year as one birthday. */
+export function readDetails(root: ParentNode): Omit<ProfileFields, 'email' | 'full_name'> {
+  const lists = readLists(root);
+  return {
+    gender: lists.gender,
+    country: lists.country,
+    city: lists.city,
+    birthday: birthdayText({ day: lists.birth_date, month: lists.birth_month, year: lists.birth_year }),
+    profession: lists.profession,
+    industry: lists.industry,
+  };
 }
 
 /** Shows or hides the form's city container. */

@@ -1,13 +1,12 @@
 import { html } from 'lit-html';
 import { LocalStore, type StoreKey } from '../service/local-store';
 import { deleteProfile, updateProfile } from '../service/requests';
-import type { UserData } from '../service/schemas';
 import { askConfirm, hideBusy, showBusy, toast } from '../shell/feedback';
 import { screenElement, show } from '../shell/navigator';
 import type { ScreenModule } from '../shell/screen';
 import { setSelectList } from '../shell/select-list';
-import { birthdayText, splitBirthday } from './birthday';
-import { choiceListsTemplate, readLists, setupChoiceLists, showCities } from './choice-lists';
+import { splitBirthday } from './birthday';
+import { choiceListsTemplate, readDetails, setupChoiceLists, showCities } from './choice-lists';
 import { PROFILE_RULES } from './form-check';
 import { clearErrorLines, fieldText, generalErrorLine, runFormCheck, setFieldText, setGeneralError, textField } from './form-fields';
 import { ACCOUNT_DELETED, DELETE_QUESTION, PROFILE_REFUSED, PROFILE_UPDATED, REQUEST_FAILED } from './messages';
@@ -69,19 +68,6 @@ function storedProfile(): ProfileValues {
   };
 }
 
-function replyProfile(user: UserData): ProfileValues {
-  return {
-    full_name: user.full_name,
-    email: user.email,
-    gender: user.gender,
-    country: user.country,
-    city: user.city,
-    birthday: user.birthday,
-    profession: user.profession,
-    industry: user.industry,
-  };
-}
-
 function beforeShow(): void {
   clearErrorLines(root());
 }
@@ -98,18 +84,9 @@ function whenShown(): void {
 async function update(): Promise<void> {
   const form = root();
   if (!runFormCheck(form, PROFILE_RULES)) return;
-  const lists = readLists(form);
+  const details = readDetails(form);
   showBusy();
-  const outcome = await updateProfile({
-    email: fieldText(form, 'email'),
-    full_name: fieldText(form, 'full_name'),
-    gender: lists.gender,
-    country: lists.country,
-    city: lists.city,
-    birthday: birthdayText({ day: lists.birth_date, month: lists.birth_month, year: lists.birth_year }),
-    profession: lists.profession,
-    industry: lists.industry,
-  });
+  const outcome = await updateProfile({ email: fieldText(form, 'email'), full_name: fieldText(form, 'full_name'), ...details });
   if (!outcome.ok) {
     hideBusy();
     toast(REQUEST_FAILED);
@@ -122,7 +99,7 @@ async function update(): Promise<void> {
     return;
   }
   const { user_data } = outcome.value;
-  fillForm(replyProfile(user_data));
+  fillForm(user_data);
   // The greeting keeps the name of the sign-in until the next one.
   LocalStore.remember_profile(user_data);
   hideBusy();

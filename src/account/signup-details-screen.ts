@@ -6,8 +6,7 @@ import { writeGreeting } from '../shell/greeting';
 import { back, screenElement, show } from '../shell/navigator';
 import type { ScreenModule } from '../shell/screen';
 import { setSelectList } from '../shell/select-list';
-import { birthdayText } from './birthday';
-import { LIST_NAMES, choiceListsTemplate, readLists, setupChoiceLists } from './choice-lists';
+import { LIST_NAMES, choiceListsTemplate, readDetails, setupChoiceLists } from './choice-lists';
 import { REQUEST_FAILED, SIGNUP_REFUSED, SIGNUP_WELCOME } from './messages';
 import { pendingSignup, setSignupError } from './pending-signup';
 import './account.css';
@@ -33,17 +32,12 @@ async function register(): Promise<void> {
   showBusy();
   const pending = pendingSignup();
   // The city is sent whether or not its container is visible.
-  const lists = readLists(root());
+  const details = readDetails(root());
   const outcome = await signUp({
     email: pending.email,
     password: pending.password,
     full_name: pending.full_name,
-    gender: lists.gender,
-    country: lists.country,
-    city: lists.city,
-    birthday: birthdayText({ day: lists.birth_date, month: lists.birth_month, year: lists.birth_year }),
-    profession: lists.profession,
-    industry: lists.industry,
+    ...details,
     provider: pending.signup_type,
     uid: pending.facebook_id,
     // A Facebook registration carries the login's token, so the service can
