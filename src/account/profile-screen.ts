@@ -81,6 +81,18 @@ function whenShown(): void {
   }
 }
 
+/** A tap handler running `action`; one that stops half-way takes the busy indicator down and says the request failed. */
+function tapRunning(what: string, action: () => Promise<void>): (event: Event) => void {
+  return (event) => {
+    event.preventDefault();
+    action().catch((error: unknown) => {
+      console.error(`The ${what} stopped:`, error);
+      hideBusy();
+      toast(REQUEST_FAILED);
+    });
+  };
+}
+
 async function update(): Promise<void> {
   const form = root();
   if (!runFormCheck(form, PROFILE_RULES)) return;
@@ -106,15 +118,6 @@ async function update(): Promise<void> {
   toast(PROFILE_UPDATED);
 }
 
-function updateTapped(event: Event): void {
-  event.preventDefault();
-  update().catch((error: unknown) => {
-    console.error('The profile update stopped:', error);
-    hideBusy();
-    toast(REQUEST_FAILED);
-  });
-}
-
 async function deleteAccount(): Promise<void> {
   if (!askConfirm(DELETE_QUESTION)) return;
   showBusy();
@@ -130,14 +133,8 @@ async function deleteAccount(): Promise<void> {
   hideBusy();
 }
 
-function deleteTapped(event: Event): void {
-  event.preventDefault();
-  deleteAccount().catch((error: unknown) => {
-    console.error('The account deletion stopped:', error);
-    hideBusy();
-    toast(REQUEST_FAILED);
-  });
-}
+const updateTapped = tapRunning('profile update', update);
+const deleteTapped = tapRunning('account deletion', deleteAccount);
 
 export const screen: ScreenModule = {
   id: ID,
