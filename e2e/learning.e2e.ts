@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { answerWithFirstChoices, createUser, startSignedIn } from './support';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { answerWithFirstChoices, createUser, holdRequests, startSignedIn } from './support';
 
 type User = Awaited<ReturnType<typeof createUser>>;
 
@@ -27,20 +27,6 @@ async function serviceList<T>(request: APIRequestContext, user: User, path: stri
 /** The text a rich-text fragment shows, worked out by the browser itself. */
 function shownText(page: Page, fragment: string): Promise<string> {
   return page.evaluate((markup) => new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '', fragment);
-}
-
-/** Holds every request that matches until the test lets it through, one by one in any order. */
-async function holdRequests(page: Page, pattern: RegExp) {
-  const held: Route[] = [];
-  await page.route(pattern, (route) => {
-    held.push(route);
-  });
-  return {
-    async release(index: number): Promise<void> {
-      await expect.poll(() => held.length).toBeGreaterThan(index);
-      await held[index]?.continue();
-    },
-  };
 }
 
 const busy = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });

@@ -1,8 +1,8 @@
 // Slow and lost replies: a request the service never answers must not lock the
 // learner in, and a reply that comes after its screen was left does what its
 // screen means it to do.
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { answerWithFirstChoices, createUser, startSignedIn } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { answerWithFirstChoices, createUser, holdRequests, startSignedIn } from './support';
 
 const busy = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 
@@ -26,22 +26,6 @@ async function neverAnswer(page: Page, pattern: RegExp): Promise<void> {
   await page.route(pattern, () => {
     // left hanging on purpose
   });
-}
-
-/** Holds matching requests until released, then lets them reach the service. */
-async function hold(page: Page, pattern: RegExp) {
-  const held: Route[] = [];
-  await page.route(pattern, (route) => {
-    held.push(route);
-  });
-  return {
-    async waitFor(count: number): Promise<void> {
-      await expect.poll(() => held.length).toBeGreaterThanOrEqual(count);
-    },
-    async release(index: number): Promise<void> {
-      await held[index]?.continue();
-    },
-  };
 }
 
 async function expectOnly(page: Page, id: string): Promise<void> {
@@ -117,7 +101,7 @@ test.describe('a reply that never comes', () => {
 test.describe('a reply that comes after its screen was left', () => {
   test('questions: nothing is asked, but their ids join the history and are left out next time', async ({ page, request }) => {
     await startSignedIn(page, await createUser(request));
-    const questions = await hold(page, /\/quiz\/get_questions\.json\?/);
+    const questions = await holdRequests(page, /\/quiz\/get_questions\.json\?/);
     await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
     await questions.waitFor(1);
     await header(page, 'page14').home.click();
@@ -141,7 +125,7 @@ test.describe('a reply that comes after its screen was left', () => {
 
   test('a submit answered after the learner went Home still opens the review of that quiz', async ({ page, request }) => {
     await startSignedIn(page, await createUser(request));
-    const submits = await hold(page, /\/quiz\/submit_answers\.json/);
+    const submits = await holdRequests(page, /\/quiz\/submit_answers\.json/);
     await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
     await answerWithFirstChoices(page);
     await submits.waitFor(1);
@@ -158,7 +142,7 @@ test.describe('a reply that comes after its screen was left', () => {
 
   test('a submit answered only once the next quiz is under way leaves that quiz alone', async ({ page, request }) => {
     await startSignedIn(page, await createUser(request));
-    const submits = await hold(page, /\/quiz\/submit_answers\.json/);
+    const submits = await holdRequests(page, /\/quiz\/submit_answers\.json/);
     await page.locator('#page8').getByRole('button', { name: 'Take a quiz!' }).click();
     await answerWithFirstChoices(page);
     await submits.waitFor(1);
@@ -180,7 +164,7 @@ test.describe('a reply that comes after its screen was left', () => {
 
   test('a lesson list answered after leaving is not drawn over the list of the next visit', async ({ page, request }) => {
     await startSignedIn(page, await createUser(request));
-    const lists = await hold(page, /\/lessons\.json\?/);
+    const lists = await holdRequests(page, /\/lessons\.json\?/);
     await page.locator('#page8').getByRole('button', { name: 'View Lessons' }).click();
     await lists.waitFor(1);
     await header(page, 'page10').home.click();

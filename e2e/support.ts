@@ -1,6 +1,6 @@
 // Shared steps of the browser journeys: users made through the real sign-up
 // request, and a page opened already signed in.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { signupForm, storedUser, type SignupFormFields } from '../scripts/learner-forms';
 
 export interface UserRecord {
@@ -85,4 +85,23 @@ export async function answerWithFirstChoices(page: Page): Promise<void> {
     await quiz.locator('.options .option').first().click();
     await quiz.locator(n < 5 ? '.next_question' : '.submit_quiz').click();
   }
+}
+
+/** Holds every request matching `pattern` until the test lets it through, one by one in any order. */
+export async function holdRequests(page: Page, pattern: RegExp) {
+  const held: Route[] = [];
+  await page.route(pattern, (route) => {
+    held.push(route);
+  });
+  return {
+    /** Waits until `count` requests are held. */
+    async waitFor(count: number): Promise<void> {
+      await expect.poll(() => held.length).toBeGreaterThanOrEqual(count);
+    },
+    /** Lets the held request at `index` (0 is the first) reach the service, once it has come. */
+    async release(index: number): Promise<void> {
+      await expect.poll(() => held.length).toBeGreaterThan(index);
+      await held[index]?.continue();
+    },
+  };
 }
