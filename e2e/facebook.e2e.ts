@@ -40,6 +40,13 @@ async function registerWithFacebook(request: APIRequestContext, account: Faceboo
   expect(((await reply.json()) as { success: unknown }).success).toBe(1);
 }
 
+/** Opens the app and taps the Facebook button of its Login screen. */
+async function openFacebookLogin(page: Page): Promise<void> {
+  await page.goto('./');
+  await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+  await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+}
+
 /** Taps the Facebook button of the Login screen and logs in in the emulator's popup. */
 async function logInThroughPopup(page: Page, name: string, email: string): Promise<void> {
   const login = page.locator('#page7');
@@ -166,10 +173,8 @@ test.describe('Facebook sign-in', () => {
     const known = await facebookAccount(request, 'Known Person');
     await registerWithFacebook(request, known, 'known person');
     const newcomer = await facebookAccount(request, 'New Person');
-    await page.goto('./');
-    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
     const opened = page.waitForEvent('popup');
-    await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+    await openFacebookLogin(page);
     const popup = await opened;
     const state = new URL(popup.url()).searchParams.get('state') ?? '';
     expect(state).not.toBe('');
@@ -232,10 +237,8 @@ test.describe('Facebook sign-in failures', () => {
   });
 
   test('a cancelled Facebook dialog reports the bridge failure', async ({ page }) => {
-    await page.goto('./');
-    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
     const opened = page.waitForEvent('popup');
-    await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+    await openFacebookLogin(page);
     const popup = await opened;
     await popup.getByRole('button', { name: 'Cancel' }).click();
     await expect(toast(page)).toHaveText(BRIDGE_FAILED);
@@ -244,9 +247,7 @@ test.describe('Facebook sign-in failures', () => {
 
   test('an unreadable Graph reply hides the busy indicator, tells the user and stores nothing', async ({ page }) => {
     await injectBridge(page, { token: 'not-a-token-the-graph-knows' });
-    await page.goto('./');
-    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+    await openFacebookLogin(page);
     await expect(toast(page)).toHaveText(PROFILE_FAILED);
     await expect(busy(page)).toBeHidden();
     await expect(page.locator('#page7')).toBeVisible();
@@ -257,9 +258,7 @@ test.describe('Facebook sign-in failures', () => {
     const account = await facebookAccount(request, 'Offline Person');
     await injectBridge(page, { token: account.token });
     await page.route('**/api/v1/tokens.json', (route) => route.fulfill({ status: 500, body: '<html>error</html>' }));
-    await page.goto('./');
-    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+    await openFacebookLogin(page);
     await expect(toast(page)).toHaveText(SIGNIN_FAILED);
     await expect(busy(page)).toBeHidden();
     await expect(page.locator('#page7')).toBeVisible();
@@ -277,10 +276,8 @@ test.describe('Facebook sign-in failures', () => {
       await held;
       await route.continue();
     });
-    await page.goto('./');
-    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+    await openFacebookLogin(page);
     const login = page.locator('#page7');
-    await login.getByRole('button', { name: 'Log in with Facebook' }).click();
     await expect(busy(page)).toBeVisible();
 
     const backBox = await login.getByRole('button', { name: 'Back', exact: true }).boundingBox();
