@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security/passwords';
 import type { FacebookProof } from '../security/facebook-proof';
 import { toUserData } from '../repositories/users';
+import { signedInFields } from './auth-fields';
 import { profileFieldSchema, readProfileFields } from './profile-fields';
 
 export interface AccountsOptions {
@@ -58,6 +59,7 @@ const profileNames = [
 ];
 
 const profilePath = '/api/v1/user_profile/:profile';
+const profileParams = { type: 'object', properties: { profile: { type: 'string', maxLength: 32 } } } as const;
 
 /** The user id of "/api/v1/user_profile/<id>.json", or null when the path names none. */
 function profileId(request: FastifyRequest): number | null {
@@ -186,10 +188,10 @@ export default async function accounts(app: FastifyInstance, options: AccountsOp
     {
       preHandler: app.authenticate,
       schema: {
-        params: { type: 'object', properties: { profile: { type: 'string', maxLength: 32 } } },
+        params: profileParams,
         body: {
           type: 'object',
-          properties: { ...profileFieldSchema(profileNames), auth_token: { type: 'string', maxLength: 128 }, mob: { type: 'string', maxLength: 8 } },
+          properties: { ...profileFieldSchema(profileNames), ...signedInFields },
         },
         response: { 200: judgedSchema },
       },
@@ -209,10 +211,10 @@ export default async function accounts(app: FastifyInstance, options: AccountsOp
     {
       preHandler: app.authenticate,
       schema: {
-        params: { type: 'object', properties: { profile: { type: 'string', maxLength: 32 } } },
+        params: profileParams,
         body: {
           type: ['object', 'null'],
-          properties: { auth_token: { type: 'string', maxLength: 128 }, mob: { type: 'string', maxLength: 8 } },
+          properties: signedInFields,
         },
         response: { 200: { type: 'object', properties: { success: { type: 'integer' } } } },
       },
