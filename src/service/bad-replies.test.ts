@@ -290,6 +290,15 @@ function toasts(): string[] {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the screens have handled the reply: the busy indicator is down (for at most 5 s). */
+/** Serves `reply` at `path`, runs `act` (what makes the app ask for it) and waits until the app has dealt with the answer. */
+async function answered(path: string, reply: Reply, act: () => void): Promise<void> {
+  service.serve(path, reply);
+  const served = service.served(path);
+  act();
+  await served;
+  await settle();
+}
+
 async function settle(): Promise<void> {
   for (let waited = 0; waited < 5000 && busyShown(); waited += 5) await pause(5);
   await pause(15);
@@ -411,11 +420,7 @@ describe('account replies', () => {
         typeInto(root, 'email', 'learner@example.com');
         typeInto(root, 'password', 'secret1');
         const before = storeSnapshot();
-        service.serve('api/v1/tokens.json', reply);
-        const served = service.served('api/v1/tokens.json');
-        submitForm(root);
-        await served;
-        await settle();
+        await answered('api/v1/tokens.json', reply, () => submitForm(root));
         expectCleanEnd();
         const record = check(SignedInSchema, valueOf(readingOf(reply)));
         if (record === null) {
@@ -445,12 +450,10 @@ describe('account replies', () => {
           type: 'application/json',
           body: JSON.stringify({ id: '1029', name: 'face book', email: 'fb@example.com' }),
         });
-        service.serve('api/v1/tokens.json', reply);
-        const served = service.served('api/v1/tokens.json');
-        if (window.onLogin === undefined) throw new Error('window.onLogin is not installed');
-        window.onLogin('an-access-token');
-        await served;
-        await settle();
+        await answered('api/v1/tokens.json', reply, () => {
+          if (window.onLogin === undefined) throw new Error('window.onLogin is not installed');
+          window.onLogin('an-access-token');
+        });
         expectCleanEnd();
         const value = valueOf(readingOf(reply));
         const judged = check(JudgedReplySchema, value);
@@ -524,11 +527,7 @@ describe('account replies', () => {
         submitForm(first);
         expect(nav.activeScreenId()).toBe('page6');
         const before = storeSnapshot();
-        service.serve('api/v1/signup.json', reply);
-        const served = service.served('api/v1/signup.json');
-        screen('page6').querySelector<HTMLButtonElement>('.account-submit')?.click();
-        await served;
-        await settle();
+        await answered('api/v1/signup.json', reply, () => screen('page6').querySelector<HTMLButtonElement>('.account-submit')?.click());
         expectCleanEnd();
         const value = valueOf(readingOf(reply));
         const judged = check(JudgedReplySchema, value);
@@ -570,11 +569,7 @@ describe('account replies', () => {
         typeInto(root, 'full_name', 'new name');
         typeInto(root, 'email', 'new@example.com');
         const before = storeSnapshot();
-        service.serve('api/v1/user_profile/7.json', reply);
-        const served = service.served('api/v1/user_profile/7.json');
-        submitForm(root);
-        await served;
-        await settle();
+        await answered('api/v1/user_profile/7.json', reply, () => submitForm(root));
         expectCleanEnd();
         expect(nav.activeScreenId()).toBe('page9');
         const value = valueOf(readingOf(reply));
@@ -636,11 +631,7 @@ describe('content replies', () => {
         seedStore(SIGNED_IN);
         go('page8');
         const before = storeSnapshot();
-        service.serve(entry.path, reply);
-        const served = service.served(entry.path);
-        entry.open();
-        await served;
-        await settle();
+        await answered(entry.path, reply, () => entry.open());
         expectCleanEnd();
         expect(storeSnapshot()).toEqual(before);
         const value = valueOf(readingOf(reply));
@@ -673,11 +664,7 @@ describe('quiz replies', () => {
         seedStore(SIGNED_IN);
         go('page8');
         const before = storeSnapshot();
-        service.serve('quiz/get_questions.json', reply);
-        const served = service.served('quiz/get_questions.json');
-        go('page14');
-        await served;
-        await settle();
+        await answered('quiz/get_questions.json', reply, () => go('page14'));
         expectCleanEnd();
         const list = check(QuizQuestionListSchema, valueOf(readingOf(reply)));
         const root = screen('page14');
@@ -704,19 +691,11 @@ describe('quiz replies', () => {
         freshCase();
         seedStore(SIGNED_IN);
         go('page8');
-        service.serve('quiz/get_questions.json', { status: 200, type: 'application/json', body: JSON.stringify([oneQuestion]) });
-        const asked = service.served('quiz/get_questions.json');
-        go('page14');
-        await asked;
-        await settle();
+        await answered('quiz/get_questions.json', { status: 200, type: 'application/json', body: JSON.stringify([oneQuestion]) }, () => go('page14'));
         const root = screen('page14');
         root.querySelector<HTMLElement>('.option')?.click();
         const before = storeSnapshot();
-        service.serve('quiz/submit_answers.json', reply);
-        const served = service.served('quiz/submit_answers.json');
-        root.querySelector<HTMLButtonElement>('.submit_quiz')?.click();
-        await served;
-        await settle();
+        await answered('quiz/submit_answers.json', reply, () => root.querySelector<HTMLButtonElement>('.submit_quiz')?.click());
         expectCleanEnd();
         expect(storeSnapshot()).toEqual(before);
         if (readingOf(reply).kind === 'failure') {
@@ -742,11 +721,7 @@ describe('score replies', () => {
         seedStore(SIGNED_IN);
         go('page8');
         const before = storeSnapshot();
-        service.serve('myscores.json', reply);
-        const served = service.served('myscores.json');
-        go('page16');
-        await served;
-        await settle();
+        await answered('myscores.json', reply, () => go('page16'));
         expectCleanEnd();
         expect(storeSnapshot()).toEqual(before);
         expect(toasts()).toEqual([]);
@@ -767,11 +742,7 @@ describe('score replies', () => {
         seedStore(SIGNED_IN);
         go('page8');
         const before = storeSnapshot();
-        service.serve('myscores.json', reply);
-        const served = service.served('myscores.json');
-        go('page17');
-        await served;
-        await settle();
+        await answered('myscores.json', reply, () => go('page17'));
         expect(busyShown()).toBe(false);
         expect(faults).toEqual([]);
         expectNothingRan();
