@@ -1,8 +1,8 @@
-// Shared steps of the accessibility journeys: the rule check, quizzes sent
-// through the service so that scores and charts have data, and a walk that
-// passes through every screen of the app.
+// Shared steps of the accessibility journeys: the rule check, enough quizzes
+// for scores and charts to have data, and a walk that passes through every
+// screen of the app.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { fillSignup, newEmail, type TestUser } from './support';
 
 const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -21,36 +21,8 @@ export async function expectNoViolations(page: Page, state: string): Promise<voi
 
 export const screen = (page: Page, id: string) => page.locator(`#${id}`);
 
-export interface ServedQuestion {
-  question: { id: number; tip: string };
-  answer_choices: { id: number; correct: boolean }[];
-}
-
 /** Enough quizzes for the charts screen to draw a card per skill area besides the overall one. */
 export const MANY_QUIZZES: readonly number[] = [3, 5, 1, 4, 2, 0, 5, 3, 2, 4, 1, 3, 5, 2, 4, 3];
-
-/** Quizzes sent through the service's own requests, each with `right` correct answers. */
-export async function takeQuizzes(request: APIRequestContext, user: TestUser, rightAnswers: readonly number[]): Promise<void> {
-  const served: number[] = [];
-  for (const right of rightAnswers) {
-    const reply = await request.get(`quiz/get_questions.json?auth_token=${user.token}&mob=1&old_questions=${served.join(',')}`);
-    expect(reply.ok()).toBe(true);
-    const questions = (await reply.json()) as ServedQuestion[];
-    const form = new URLSearchParams({ auth_token: user.token, mob: '1', score: String(right) });
-    questions.forEach((item, index) => {
-      const picked = item.answer_choices.find((choice) => choice.correct === index < right);
-      form.append('useranswers[]', String(item.question.id));
-      form.append('useranswers[]', String(picked?.id));
-      served.push(item.question.id);
-    });
-    form.append('user_id', String(user.user_data.id));
-    const sent = await request.post('quiz/submit_answers.json', {
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      data: form.toString(),
-    });
-    expect(sent.ok()).toBe(true);
-  }
-}
 
 /** Taps a Home button and waits for its screen. */
 export async function openFromHome(page: Page, label: string, id: string): Promise<void> {

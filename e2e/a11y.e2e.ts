@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { expectNoViolations, goHome, MANY_QUIZZES, openFromHome, openMenuEntry, screen, takeQuizzes } from './a11y-support';
-import { createUser, fillSignup, newEmail, startSignedIn } from './support';
+import { expectNoViolations, goHome, MANY_QUIZZES, openFromHome, openMenuEntry, screen } from './a11y-support';
+import { createUser, fillSignup, newEmail, startSignedIn, takeQuizzes } from './support';
 
 // Every screen of the app, in the states a learner meets it in, checked
 // against the WCAG 2.1 A and AA rules in the light and in the dark colours.

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { MANY_QUIZZES, openFromHome, screen, takeQuizzes, walkEveryScreen, type ServedQuestion } from './a11y-support';
-import { createUser, startSignedIn } from './support';
+import { MANY_QUIZZES, openFromHome, screen, walkEveryScreen } from './a11y-support';
+import { createUser, startSignedIn, takeQuizzes, type ServedQuestion } from './support';
 
 // Keyboard use, focus, announcements, motion and layout: what the rule
 // checker cannot see.

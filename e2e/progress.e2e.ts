@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { createUser, startSignedIn } from './support';
+import { createUser, startSignedIn, takeQuizzes } from './support';
 
 // A fixed zone far from UTC, so that the table's local dates are really local.
 const TIME_ZONE = 'Asia/Kolkata';
@@ -7,54 +7,12 @@ test.use({ timezoneId: TIME_ZONE });
 
 type User = Awaited<ReturnType<typeof createUser>>;
 
-interface ServedQuestion {
-  question: { id: number };
-  answer_choices: { id: number; correct: boolean }[];
-}
-
 interface History {
   quizzes: { updated_at: string; score: number | string }[];
   average: number | string;
   quizzesasc: { score: number | string }[];
   tw_answers: { answer_id: number | string; user_answer_id: number | string | null }[][];
   all_skill_areas: { skill_area: string }[];
-}
-
-/**
- * Takes one quiz through the service's own requests, answering the first
- * `correct` questions right and the rest wrong; returns the served ids.
- */
-async function takeQuiz(request: APIRequestContext, user: User, correct: number, served: number[]): Promise<number[]> {
-  const questionsReply = await request.get(
-    `quiz/get_questions.json?auth_token=${user.token}&mob=1&old_questions=${served.join(',')}`,
-  );
-  expect(questionsReply.ok()).toBe(true);
-  const questions = (await questionsReply.json()) as ServedQuestion[];
-  expect(questions).toHaveLength(5);
-  const useranswers: string[] = [];
-  questions.forEach((item, index) => {
-    const right = item.answer_choices.find((choice) => choice.correct);
-    const wrong = item.answer_choices.find((choice) => !choice.correct);
-    const picked = index < correct ? right : wrong;
-    useranswers.push(String(item.question.id), String(picked?.id));
-  });
-  const form = new URLSearchParams();
-  form.append('auth_token', user.token);
-  form.append('mob', '1');
-  form.append('score', String(correct));
-  for (const value of useranswers) form.append('useranswers[]', value);
-  form.append('user_id', String(user.user_data.id));
-  const submitted = await request.post('quiz/submit_answers.json', {
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    data: form.toString(),
-  });
-  expect(submitted.ok()).toBe(true);
-  return [...served, ...questions.map((item) => item.question.id)];
-}
-
-async function takeQuizzes(request: APIRequestContext, user: User, scores: readonly number[]): Promise<void> {
-  let served: number[] = [];
-  for (const correct of scores) served = await takeQuiz(request, user, correct, served);
 }
 
 async function scoreHistory(request: APIRequestContext, user: User): Promise<History> {

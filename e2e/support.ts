@@ -105,3 +105,36 @@ export async function holdRequests(page: Page, pattern: RegExp) {
     },
   };
 }
+
+/** A question as the service serves it, as far as the journeys read it. */
+export interface ServedQuestion {
+  question: { id: number; tip: string };
+  answer_choices: { id: number; correct: boolean }[];
+}
+
+/**
+ * Quizzes sent through the service's own requests, one for each entry of
+ * `rightAnswers`: that many of its five questions answered right, the rest wrong.
+ */
+export async function takeQuizzes(request: APIRequestContext, user: TestUser, rightAnswers: readonly number[]): Promise<void> {
+  const served: number[] = [];
+  for (const right of rightAnswers) {
+    const reply = await request.get(`quiz/get_questions.json?auth_token=${user.token}&mob=1&old_questions=${served.join(',')}`);
+    expect(reply.ok()).toBe(true);
+    const questions = (await reply.json()) as ServedQuestion[];
+    expect(questions).toHaveLength(5);
+    const form = new URLSearchParams({ auth_token: user.token, mob: '1', score: String(right) });
+    questions.forEach((item, index) => {
+      const picked = item.answer_choices.find((choice) => choice.correct === index < right);
+      form.append('useranswers[]', String(item.question.id));
+      form.append('useranswers[]', String(picked?.id));
+      served.push(item.question.id);
+    });
+    form.append('user_id', String(user.user_data.id));
+    const sent = await request.post('quiz/submit_answers.json', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      data: form.toString(),
+    });
+    expect(sent.ok()).toBe(true);
+  }
+}

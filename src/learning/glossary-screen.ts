@@ -75,8 +75,26 @@ function fillEntry(list: ShownList, index: number): void {
   render(bodyTemplate(entry), body);
 }
 
+/**
+ * Runs `task` in a task of its own, queued behind whatever the browser has
+ * waiting (a frame to paint, a tap). Chained timers would be held back 4 ms
+ * each after the first few.
+ */
+const inNextTask = (() => {
+  const waiting: (() => void)[] = [];
+  let channel: MessageChannel | null = null;
+  return (task: () => void): void => {
+    if (channel === null) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    waiting.push(task);
+    channel.port2.postMessage(null);
+  };
+})();
+
 function fillInBackground(list: ShownList): void {
-  setTimeout(() => {
+  inNextTask(() => {
     // A list replaced by a later showing is left as it is.
     if (shown !== list) return;
     const until = performance.now() + FILL_SLICE_MS;
@@ -85,7 +103,7 @@ function fillInBackground(list: ShownList): void {
       list.nextToFill += 1;
     }
     if (list.nextToFill < list.entries.length) fillInBackground(list);
-  }, 0);
+  });
 }
 
 /** Builds the whole list in one render; the anchors come from the data, not from reading the page. */
