@@ -45,15 +45,19 @@ async function coldStarts(
   });
 }
 
-/** A signed-in page on the Home screen, kept for a series of screen changes. */
-async function signedInPage(browser: Browser, service: RunningService, user: BenchUser): Promise<{ page: Page; close(): Promise<void> }> {
+/** Runs `use` on a signed-in page on the Home screen, kept for a series of screen changes, then closes it. */
+async function onSignedInPage(browser: Browser, service: RunningService, user: BenchUser, use: (page: Page) => Promise<void>): Promise<void> {
   const context = await phoneContext(browser, service.url);
-  const page = await throttledPage(context);
-  await seedStore(page, storedUser(user));
-  await installHelpers(page);
-  await page.goto('./');
-  await page.locator('#page8').waitFor({ state: 'visible' });
-  return { page, close: () => context.close() };
+  try {
+    const page = await throttledPage(context);
+    await seedStore(page, storedUser(user));
+    await installHelpers(page);
+    await page.goto('./');
+    await page.locator('#page8').waitFor({ state: 'visible' });
+    await use(page);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Times `open` from Home, then goes Home again (untimed) for the next run. */
@@ -87,8 +91,7 @@ async function plainFigures(browser: Browser, dist: string, report: (line: strin
     const signedIn = await coldStarts(browser, service, '#page8', '#page8 .greeting-name', learner);
     report(timingLine('Signed-in start to the Home greeting visible', signedIn));
 
-    const { page, close } = await signedInPage(browser, service, learner);
-    try {
+    await onSignedInPage(browser, service, learner, async (page) => {
       const lessons = await fromHome(page, home('View Lessons'), { selector: '#page10 .lesson-btn', count: 1 }, '#page10');
       report(timingLine('Screen change: Home to Lessons with its list drawn', lessons));
 
@@ -99,9 +102,7 @@ async function plainFigures(browser: Browser, dist: string, report: (line: strin
         return took;
       });
       report(timingLine('Review of five cards built (from Submit)', review));
-    } finally {
-      await close();
-    }
+    });
   } finally {
     await service.close();
   }
@@ -134,68 +135,53 @@ async function largeFigures(browser: Browser, dist: string, report: (line: strin
     await expectHistory(service, veteran, MANY_QUIZZES);
     await expectHistory(service, charted, CHART_QUIZZES);
 
-    {
-      const { page, close } = await signedInPage(browser, service, reader);
-      try {
-        // The headings come first; the definitions are filled in behind them.
-        const headings: number[] = [];
-        const definitions: number[] = [];
-        await repeat(RUNS, async () => {
-          const [listed, filled] = await timeStages(page, home('View Glossary'), [
-            { selector: '#page13 details.glossary-entry', count: GLOSSARY_ENTRIES },
-            // Filled in list order, so the last entry's definition comes last.
-            { lastChildOf: '#page13 .glossary-list', has: '.glossary-definition' },
-          ]);
-          headings.push(listed ?? Number.NaN);
-          definitions.push(filled ?? Number.NaN);
-          await timeClick(page, backHome('#page13'), HOME_SHOWN);
-          return listed ?? Number.NaN;
-        });
-        const entries = GLOSSARY_ENTRIES.toLocaleString('en');
-        report(timingLine(`Glossary of ${entries} entries built (headings listed)`, headings));
-        report(timingLine(`Glossary of ${entries} entries: every definition filled`, definitions));
-      } finally {
-        await close();
-      }
-    }
-    {
-      const { page, close } = await signedInPage(browser, service, veteran);
-      try {
-        const scores = await fromHome(
-          page,
-          home('My Scores'),
-          { selector: '#page16 .score-table tbody tr', count: MANY_QUIZZES },
-          '#page16',
-        );
-        report(timingLine(`My Scores table of ${MANY_QUIZZES.toLocaleString('en')} quizzes built`, scores));
-      } finally {
-        await close();
-      }
-    }
-    {
-      const { page, close } = await signedInPage(browser, service, charted);
-      try {
-        // The overall card and one per skill area, each with its area chart and its pie.
-        const cards = SKILL_AREAS + 1;
-        const firstCard: number[] = [];
-        const everyCard: number[] = [];
-        await repeat(RUNS, async () => {
-          await timeClick(page, home('My Scores'), { selector: '#page16 .score-table', count: 1 });
-          const [first, every] = await timeStages(page, { root: '#page16 .scores-controls', button: 'View Charts' }, [
-            { selector: '#page17 .chart-card:first-child .chart-region canvas', count: 2 },
-            { selector: '#page17 .chart-card .chart-region canvas', count: cards * 2 },
-          ]);
-          firstCard.push(first ?? Number.NaN);
-          everyCard.push(every ?? Number.NaN);
-          await timeClick(page, backHome('#page17'), HOME_SHOWN);
-          return every ?? Number.NaN;
-        });
-        report(timingLine(`Charts screen: the first of ${cards} cards drawn`, firstCard));
-        report(timingLine(`Charts screen with ${SKILL_AREAS} skill-area cards drawn`, everyCard));
-      } finally {
-        await close();
-      }
-    }
+    await onSignedInPage(browser, service, reader, async (page) => {
+      // The headings come first; the definitions are filled in behind them.
+      const headings: number[] = [];
+      const definitions: number[] = [];
+      await repeat(RUNS, async () => {
+        const [listed, filled] = await timeStages(page, home('View Glossary'), [
+          { selector: '#page13 details.glossary-entry', count: GLOSSARY_ENTRIES },
+          // Filled in list order, so the last entry's definition comes last.
+          { lastChildOf: '#page13 .glossary-list', has: '.glossary-definition' },
+        ]);
+        headings.push(listed ?? Number.NaN);
+        definitions.push(filled ?? Number.NaN);
+        await timeClick(page, backHome('#page13'), HOME_SHOWN);
+        return listed ?? Number.NaN;
+      });
+      const entries = GLOSSARY_ENTRIES.toLocaleString('en');
+      report(timingLine(`Glossary of ${entries} entries built (headings listed)`, headings));
+      report(timingLine(`Glossary of ${entries} entries: every definition filled`, definitions));
+    });
+    await onSignedInPage(browser, service, veteran, async (page) => {
+      const scores = await fromHome(
+        page,
+        home('My Scores'),
+        { selector: '#page16 .score-table tbody tr', count: MANY_QUIZZES },
+        '#page16',
+      );
+      report(timingLine(`My Scores table of ${MANY_QUIZZES.toLocaleString('en')} quizzes built`, scores));
+    });
+    await onSignedInPage(browser, service, charted, async (page) => {
+      // The overall card and one per skill area, each with its area chart and its pie.
+      const cards = SKILL_AREAS + 1;
+      const firstCard: number[] = [];
+      const everyCard: number[] = [];
+      await repeat(RUNS, async () => {
+        await timeClick(page, home('My Scores'), { selector: '#page16 .score-table', count: 1 });
+        const [first, every] = await timeStages(page, { root: '#page16 .scores-controls', button: 'View Charts' }, [
+          { selector: '#page17 .chart-card:first-child .chart-region canvas', count: 2 },
+          { selector: '#page17 .chart-card .chart-region canvas', count: cards * 2 },
+        ]);
+        firstCard.push(first ?? Number.NaN);
+        everyCard.push(every ?? Number.NaN);
+        await timeClick(page, backHome('#page17'), HOME_SHOWN);
+        return every ?? Number.NaN;
+      });
+      report(timingLine(`Charts screen: the first of ${cards} cards drawn`, firstCard));
+      report(timingLine(`Charts screen with ${SKILL_AREAS} skill-area cards drawn`, everyCard));
+    });
   } finally {
     await service.close();
   }
