@@ -22,6 +22,11 @@ const ENTRY_REST_OFFSET = 100;
 
 /** How long one slice of the background filling may hold the UI thread. */
 const FILL_SLICE_MS = 8;
+/**
+ * Entries away from the window are laid out at an estimated height (see
+ * learning.css); this class lays an entry out for real from then on.
+ */
+const LAID_OUT_CLASS = 'glossary-entry-laid-out';
 
 /**
  * The list on screen. Sanitizing a definition is the costly part of the build
@@ -132,12 +137,50 @@ function fillElement(element: HTMLDetailsElement): void {
   if (index !== undefined) fillEntry(shown, index);
 }
 
+/**
+ * Lays out for real every entry now within the window that was not yet, and
+ * says how many there were. Entries are in list order from top to bottom, so
+ * the first of them is found by halving.
+ */
+function layOutEntriesInWindow(): number {
+  const { elements } = shown;
+  let low = 0;
+  let high = elements.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((elements[middle]?.getBoundingClientRect().bottom ?? 0) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  const estimated: HTMLDetailsElement[] = [];
+  for (let index = low; index < elements.length; index += 1) {
+    const element = elements[index];
+    if (element === undefined || element.getBoundingClientRect().top >= window.innerHeight) break;
+    if (!element.classList.contains(LAID_OUT_CLASS)) estimated.push(element);
+  }
+  for (const element of estimated) element.classList.add(LAID_OUT_CLASS);
+  return estimated.length;
+}
+
+/**
+ * Scrolls the entry to its resting place. An entry on screen whose title takes
+ * more lines than estimated would grow when painted and push the entry off
+ * its place, so the entries in the window are laid out for real first and the
+ * scroll is taken again until none is left; entries above the window that
+ * grow later are made up for by the browser's scroll anchoring.
+ */
+function placeEntry(entry: HTMLDetailsElement): void {
+  for (let round = 0; round < 8; round += 1) {
+    scrollBelowTop(entry, ENTRY_REST_OFFSET);
+    if (layOutEntriesInWindow() === 0) return;
+  }
+}
+
 /** Opens the entry with this anchor and brings it into view; an anchor that names no entry does nothing. */
 function followAnchor(anchor: string): void {
   const entry = shown.byAnchor.get(anchor);
   if (entry === undefined) return;
   entrySet?.open(entry);
-  scrollBelowTop(entry, ENTRY_REST_OFFSET);
+  placeEntry(entry);
   entry.querySelector('summary')?.focus({ preventScroll: true });
 }
 
