@@ -57,6 +57,9 @@ function configure(file: Database.Database): void {
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
+  // Scratch space (the statement journal of a many-row insert, a sort) stays in memory: on
+  // disk it is a file made and unlinked inside every such write, which costs more than the write.
+  file.pragma('temp_store = MEMORY');
 }
 
 /**
