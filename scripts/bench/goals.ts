@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { storedUser } from '../learner-forms';
 import { startService, type RunningService } from '../../server/testing/temporary-service';
 import { CPU_SLOWDOWN, launchBrowser, phoneContext, throttledPage } from './chromium';
@@ -330,14 +330,36 @@ interface Held {
   readonly charts: number;
 }
 
+/** Collections before the heap is taken as it is, should it still be falling. */
+const MOST_COLLECTIONS = 12;
+
+/**
+ * The JS heap after full collections, read the same way at start and at the
+ * end. Two collections in a row do not always bring the heap down to what is
+ * alive: read after a fixed two, the same walk through the screens read 3.6
+ * or 5.8 MB from one run to the next (a heap snapshot of either found the
+ * same 3.6 MB alive). Collected until the heap stops falling, it reads the
+ * same every run.
+ */
+async function collectedHeap(session: CDPSession): Promise<number> {
+  const used = async (): Promise<number> => {
+    await session.send('HeapProfiler.collectGarbage');
+    return (await session.send('Runtime.getHeapUsage')).usedSize;
+  };
+  let least = await used();
+  for (let collection = 1; collection < MOST_COLLECTIONS; collection += 1) {
+    const now = await used();
+    if (now >= least) return least;
+    least = now;
+  }
+  return least;
+}
+
 async function held(page: Page, context: BrowserContext): Promise<Held> {
   const session = await context.newCDPSession(page);
   try {
-    // Twice: what the first collection frees can let go of more.
-    await session.send('HeapProfiler.collectGarbage');
-    await session.send('HeapProfiler.collectGarbage');
+    const usedSize = await collectedHeap(session);
     const { nodes } = await session.send('Memory.getDOMCounters');
-    const { usedSize } = await session.send('Runtime.getHeapUsage');
     const charts = (await page.evaluate('document.querySelectorAll(".chart-svg, canvas").length')) as number;
     return { nodes, heapBytes: usedSize, charts };
   } finally {

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { inNextTask } from '../platform/next-task';
-import { richText } from '../platform/rich-text';
+import { richText, richTexts } from '../platform/rich-text';
 import type { Requests } from '../service/requests';
 import type { GlossaryEntry } from '../service/schemas';
 import { defineScreen, screens, type ScreenParams, type Showing } from '../shell/screen';
@@ -21,6 +21,12 @@ const ENTRY_REST_OFFSET = 100;
 
 /** How long one slice of the background filling may hold the UI thread. */
 const FILL_SLICE_MS = 8;
+/**
+ * Definitions sanitized together in the background: one parse for many
+ * costs about half as much as one each, and this many take a few
+ * milliseconds on a slow phone, well inside a slice.
+ */
+const FILL_BATCH = 32;
 /**
  * Entries away from the window are laid out at an estimated height (see
  * learning.css); this class lays an entry out for real from then on.
@@ -88,10 +94,10 @@ function entryElement(entry: GlossaryEntry, anchor: string): HTMLDetailsElement 
 }
 
 /** An entry's body, made by hand: the sanitizer's nodes go straight in, with no template to clone. */
-function fillBody(body: HTMLElement, entry: GlossaryEntry): void {
+function fillBody(body: HTMLElement, entry: GlossaryEntry, shown = richText(entry.definition_text)): void {
   const definition = document.createElement('div');
   definition.className = 'glossary-definition';
-  definition.append(richText(entry.definition_text));
+  definition.append(shown);
   const line = seeAlsoLine(entry.links);
   if (line === nothing) body.append(definition);
   else body.append(definition, line);
@@ -109,14 +115,20 @@ function fillEntry(list: ShownList, index: number): void {
   else body.replaceWith(made);
 }
 
-/** Makes the entry's body away from the page, for `fillEntry` to put in later. */
-function makeBody(list: ShownList, index: number): void {
-  const entry = list.entries[index];
-  if (list.filled[index] === true || entry === undefined) return;
-  const body = document.createElement('div');
-  body.className = BODY_CLASS;
-  fillBody(body, entry);
-  list.made[index] = body;
+/** Makes the bodies of the entries from `start` up to `end` away from the page, for `fillEntry` to put in later. */
+function makeBodies(list: ShownList, start: number, end: number): void {
+  const waiting: number[] = [];
+  for (let index = start; index < end; index += 1) if (list.filled[index] !== true) waiting.push(index);
+  const definitions = richTexts(waiting.map((index) => list.entries[index]?.definition_text ?? ''));
+  waiting.forEach((index, position) => {
+    const entry = list.entries[index];
+    const shown = definitions[position];
+    if (entry === undefined || shown === undefined) return;
+    const body = document.createElement('div');
+    body.className = BODY_CLASS;
+    fillBody(body, entry, shown);
+    list.made[index] = body;
+  });
 }
 
 function fillInBackground(state: GlossaryState, list: ShownList): void {
@@ -125,8 +137,9 @@ function fillInBackground(state: GlossaryState, list: ShownList): void {
     if (state.shown !== list) return;
     const until = performance.now() + FILL_SLICE_MS;
     while (list.nextToFill < list.entries.length && performance.now() < until) {
-      makeBody(list, list.nextToFill);
-      list.nextToFill += 1;
+      const end = Math.min(list.entries.length, list.nextToFill + FILL_BATCH);
+      makeBodies(list, list.nextToFill, end);
+      list.nextToFill = end;
     }
     if (list.nextToFill < list.entries.length) fillInBackground(state, list);
     else for (let index = 0; index < list.entries.length; index += 1) fillEntry(list, index);
