@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -36,6 +37,48 @@ function policyMeta(policy: string): Plugin {
         /<meta charset="utf-8" \/>/i,
         (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
       ),
+  };
+}
+
+const FIRST_SCREEN_SCRIPT = 'src/shell/served-first-screen.ts';
+const SERVED_SCREENS = 'src/served-screens.html';
+
+/**
+ * The first screen painted before any module runs: index.html is written
+ * with the Welcome and Home screens as the app renders them (kept in
+ * served-screens.html by its test) and, in its head, a tiny classic script
+ * of ours that puts Home with the greeting on view for a stored learner. The
+ * script is a file of its own under assets/, so the page's policy (scripts
+ * from our own files only) stays as it is.
+ */
+function servedFirstScreen(): Plugin {
+  let base = '/';
+  let fileName = '';
+  return {
+    name: 'quillora-served-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    async buildStart() {
+      const { code } = await transformWithOxc(readFileSync(FIRST_SCREEN_SCRIPT, 'utf8'), FIRST_SCREEN_SCRIPT, {
+        lang: 'ts',
+      });
+      if (/^\s*import\b/m.test(code)) throw new Error(`${FIRST_SCREEN_SCRIPT} must import nothing: it runs on its own`);
+      // From module to classic script: the exports go, the call comes, all inside one function scope.
+      const script = `(() => {\n${code.replace(/^export /gm, '')}\nshowStoredUserFirst(document, window.localStorage);\n})();\n`;
+      const minified = minifySync('first-screen.js', script, { module: false });
+      if (minified.errors.length > 0) throw new Error(`first-screen.js: ${minified.errors[0]?.message}`);
+      fileName = `assets/first-screen-${createHash('sha256').update(minified.code).digest('hex').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source: minified.code });
+    },
+    transformIndexHtml(html) {
+      const screens = readFileSync(SERVED_SCREENS, 'utf8');
+      if (!html.includes('<main id="screens"></main>')) throw new Error('index.html has no empty <main id="screens">');
+      return html
+        .replace('<main id="screens"></main>', () => `<main id="screens">\n${screens}</main>`)
+        .replace('</title>', () => `</title>\n    <script src="${base}${fileName}"></script>`);
+    },
   };
 }
 
@@ -130,6 +173,7 @@ export default defineConfig(({ mode }) => ({
   envPrefix: ['QUILLORA_'],
   plugins: [
     policyMeta(clientPolicy({ ...loadEnv(mode, process.cwd(), 'QUILLORA_'), ...pickQuillora(process.env) })),
+    servedFirstScreen(),
     appWorker(),
     sanitizerUncompressed(),
     precompress(outDir),

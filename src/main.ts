@@ -13,62 +13,86 @@ import { onConnectionBack } from './platform/network';
 import { writeGreeting } from './shell/greeting';
 import { appHeader } from './shell/header';
 import { createNavigator, type Navigator } from './shell/navigator';
-import { screens, type AnyScreenModule } from './shell/screen';
+import { lazyScreen, screens, type Navigation, type ScreenSource } from './shell/screen';
 import { endSessionOnDevice } from './shell/session';
 import { screen as welcome } from './info/welcome-screen';
-import { screen as about } from './info/about-screen';
-import { screen as privacy } from './info/privacy-screen';
-import { screen as signup } from './account/signup-screen';
-import { screen as signupDetails } from './account/signup-details-screen';
-import { screen as login } from './account/login-screen';
-import { screen as profile } from './account/profile-screen';
 import { screen as home } from './shell/home-screen';
-import { screen as lessons } from './learning/lessons-screen';
-import { screen as lesson } from './learning/lesson-screen';
-import { screen as glossary } from './learning/glossary-screen';
-import { screen as quiz } from './quiz/quiz-screen';
-import { screen as answers } from './quiz/answers-screen';
-import { screen as scores } from './progress/scores-screen';
-import { screen as charts } from './progress/charts-screen';
-import { screen as settings } from './practice/settings-screen';
-import { screen as practice } from './practice/practice-screen';
-import { installFacebook } from './account/facebook-signin';
 
-const modules: readonly AnyScreenModule[] = [
-  welcome,
-  signup,
-  signupDetails,
-  login,
-  home,
-  profile,
-  lessons,
-  about,
-  lesson,
-  glossary,
-  quiz,
-  answers,
-  scores,
-  charts,
-  privacy,
-  settings,
-  practice,
-];
+let facebookInstalled: Promise<void> | null = null;
+
+/**
+ * `window.onLogin` and the Facebook bridge, installed once: after the first
+ * paint, and in any case before a screen with a Facebook button is shown.
+ */
+function installFacebookOnce(nav: Navigation): Promise<void> {
+  facebookInstalled ??= import('./account/facebook-signin').then(
+    ({ installFacebook }) => installFacebook(nav),
+    (error: unknown) => {
+      facebookInstalled = null;
+      throw error;
+    },
+  );
+  return facebookInstalled;
+}
+
+/**
+ * Welcome and Home, one of which is the first screen, come with the page;
+ * every other screen's code and styles arrive by dynamic import, fetched once
+ * the first screen is painted (or when the screen is first shown).
+ */
+function screenSources(nav: Navigation): readonly ScreenSource[] {
+  const withFacebook =
+    <T>(load: () => Promise<T>) =>
+    async (): Promise<T> => {
+      const [module] = await Promise.all([load(), installFacebookOnce(nav)]);
+      return module;
+    };
+  return [
+    welcome,
+    lazyScreen(
+      screens.signup,
+      withFacebook(() => import('./account/signup-screen')),
+    ),
+    lazyScreen(
+      screens.signupDetails,
+      withFacebook(() => import('./account/signup-details-screen')),
+    ),
+    lazyScreen(
+      screens.login,
+      withFacebook(() => import('./account/login-screen')),
+    ),
+    home,
+    lazyScreen(screens.profile, () => import('./account/profile-screen')),
+    lazyScreen(screens.lessons, () => import('./learning/lessons-screen')),
+    lazyScreen(screens.about, () => import('./info/about-screen')),
+    lazyScreen(screens.lesson, () => import('./learning/lesson-screen')),
+    lazyScreen(screens.glossary, () => import('./learning/glossary-screen')),
+    lazyScreen(screens.quiz, () => import('./quiz/quiz-screen')),
+    lazyScreen(screens.answers, () => import('./quiz/answers-screen')),
+    lazyScreen(screens.scores, () => import('./progress/scores-screen')),
+    lazyScreen(screens.charts, () => import('./progress/charts-screen')),
+    lazyScreen(screens.privacy, () => import('./info/privacy-screen')),
+    lazyScreen(screens.settings, () => import('./practice/settings-screen')),
+    lazyScreen(screens.practice, () => import('./practice/practice-screen')),
+  ];
+}
 
 /**
  * Phase 1: the screens exist; the Welcome screen is shown and every one-time
  * setup runs. The first screen is built (and set up) as it is shown; the
- * others, with their pictures and choice lists, wait until it is painted.
+ * others, with their code, pictures and choice lists, wait until it is painted.
  */
 function onScreensReady(nav: Navigator): void {
-  nav.createScreens(modules);
+  nav.createScreens(screenSources(nav));
   nav.show(screens.welcome);
   afterNextPaint(() => {
-    nav.setUpScreens();
+    void nav.setUpScreens();
     // Service texts are shown sanitized; the sanitizer arrives after the first screen.
     void sanitizerReady();
+    installFacebookOnce(nav).catch((error: unknown) => {
+      console.error('The Facebook sign-in could not be loaded:', error);
+    });
   });
-  // window.onLogin and the Facebook bridge: reachable from here on.
-  installFacebook(nav);
   // A signed-in request answered 401 signs the device out.
   whenSessionEnds(() => endSessionOnDevice(nav));
 }

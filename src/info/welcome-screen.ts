@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { createCarousel, type Carousel } from '../platform/carousel';
+import { carouselDots, createCarousel, type Carousel } from '../platform/carousel';
 import { registerAppWorker } from '../platform/app-worker';
 import { infoLinks } from '../shell/info-links';
 import { defineScreen, screens } from '../shell/screen';
@@ -50,7 +50,7 @@ export const screen = defineScreen({
           </div>
         </div>
       </div>
-      <div class="welcome-dots carousel-dots"></div>
+      <div class="welcome-dots carousel-dots">${carouselDots(SLIDES.length)}</div>
       <div class="welcome-actions">
         <button type="button" class="welcome-signup" @click=${() => nav.show(screens.signup)}>Sign Up</button>
         <button type="button" class="welcome-login" @click=${() => nav.show(screens.login)}>Login</button>

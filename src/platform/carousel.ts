@@ -1,4 +1,5 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 /**
  * A swipeable carousel: one card at a time, moved by dragging or by program,
@@ -8,6 +9,8 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
  * When `dots` is given, the carousel fills it with one button per slide; the
  * dot of the slide on view carries the class `is-selected` and
  * `aria-current="true"`. The slide on view carries `is-selected` as well.
+ * Dots already in the box (`carouselDots` in the screen's markup, so that the
+ * page is served with them) are kept when their number is right.
  */
 export interface Carousel {
   next(): void;
@@ -24,6 +27,20 @@ export interface Carousel {
 export interface CarouselOptions {
   loop: boolean;
   dots?: HTMLElement;
+}
+
+/** The pagination dots of `count` slides with the first on view, as the carousel keeps them. */
+export function carouselDots(count: number): TemplateResult {
+  return html`${Array.from(
+    { length: count },
+    (_, i) =>
+      html`<button
+        type="button"
+        class="carousel-dot${i === 0 ? ' is-selected' : ''}"
+        aria-label="Show slide ${i + 1} of ${count}"
+        aria-current=${i === 0 ? 'true' : nothing}
+      ></button>`,
+  )}`;
 }
 
 function prefersReducedMotion(): boolean {
@@ -68,15 +85,17 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
     const count = embla.scrollSnapList().length;
     if (dotsBox.children.length === count) return;
     dotsBox.replaceChildren();
-    for (let i = 0; i < count; i++) {
-      const dot = document.createElement('button');
-      dot.type = 'button';
-      dot.className = 'carousel-dot';
-      dot.setAttribute('aria-label', `Show slide ${i + 1} of ${count}`);
-      dot.addEventListener('click', () => embla.scrollTo(i, reduce));
-      dotsBox.append(dot);
-    }
+    render(carouselDots(count), dotsBox);
   }
+
+  // One listener for the box, so that dots served with the page answer too.
+  const onDotClick = (event: Event): void => {
+    if (!dotsBox || !(event.target instanceof Element)) return;
+    const dot = event.target.closest('.carousel-dot');
+    const index = dot === null ? -1 : Array.prototype.indexOf.call(dotsBox.children, dot);
+    if (index >= 0) embla.scrollTo(index, reduce);
+  };
+  dotsBox?.addEventListener('click', onDotClick);
 
   const onEmblaSelect = (): void => {
     markSlides();
@@ -107,6 +126,7 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
       embla.off('select', onEmblaSelect);
       embla.off('reInit', onEmblaReInit);
       embla.destroy();
+      dotsBox?.removeEventListener('click', onDotClick);
       dotsBox?.replaceChildren();
     },
   };

@@ -19,10 +19,11 @@ export function whenDeviceReady(ready: () => void): void {
   }
 }
 
-/** Hides the splash: the page's own splash element, and the native one inside the shell. */
+/**
+ * Hides the native shell's splash, which covers the web view until the app
+ * is ready. On the web there is none: the page paints its first screen at once.
+ */
 export function hideSplash(): void {
-  document.getElementById('splash')?.remove();
-  document.documentElement.classList.remove('splash-shown');
   if (isNativeShell()) {
     void import('./native/splash').then(({ hideNativeSplash }) => hideNativeSplash());
   }

@@ -394,6 +394,8 @@ beforeAll(async () => {
   localStorage.clear();
   document.body.innerHTML = '<main id="screens"></main>';
   nav = (await import('../main')).appNavigator;
+  // Every screen's module in and set up, as after the first screen's paint.
+  await nav.setUpScreens();
   const { sanitizerReady } = await import('../platform/rich-text');
   await sanitizerReady();
   await pause(20);

@@ -1,9 +1,7 @@
-/** The name as greeted: its first character upper-cased, the rest unchanged; no name gives the empty text. */
-export function display_name(fullName: string | null): string {
-  if (fullName === null || fullName === '') return '';
-  const first = String.fromCodePoint(fullName.codePointAt(0) ?? 0);
-  return first.toUpperCase() + fullName.slice(first.length);
-}
+import { display_name } from './served-first-screen';
+
+// One rule for the greeting, here and in the script the page's head runs.
+export { display_name };
 
 /** The name last written; a screen built later greets with it too. */
 let written: string | null = null;

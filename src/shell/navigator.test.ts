@@ -3,10 +3,12 @@ import { html } from 'lit-html';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBackKey as handleBackKeyOf, addBackInterceptor, setTimeUpSlot } from './back-key';
 import { appHeader } from './header';
-import { createNavigator, type Navigator } from './navigator';
+import { createNavigator, SCREEN_UNAVAILABLE, type Navigator } from './navigator';
 import {
   screens,
+  type AnyLazyScreen,
   type AnyScreenModule,
+  type ScreenSource,
   type Navigation,
   type ScreenActions,
   type ScreenId,
@@ -305,6 +307,100 @@ describe('screens built when first needed', () => {
     lazy.setUpScreens();
     expect(setups).toEqual(['page8', 'page1', 'page9']);
     expect(lazy.screenElement(screens.profile).querySelector('.greeting-name')?.textContent).toBe('Ada');
+    root.remove();
+  });
+});
+
+describe('screens whose modules arrive later', () => {
+  /** A module fetch the test answers itself: `arrive` hands the module over, `fail` refuses it. */
+  function deferredModule(module: AnyScreenModule) {
+    const fetches: { resolve: (value: { screen: AnyScreenModule }) => void; reject: (error: Error) => void }[] = [];
+    const load = () =>
+      new Promise<{ screen: AnyScreenModule }>((resolve, reject) => {
+        fetches.push({ resolve, reject });
+      });
+    return {
+      lazy: { screen: module.screen, load } as unknown as AnyLazyScreen,
+      fetches,
+      arrive: () => fetches.at(-1)?.resolve({ screen: module }),
+      fail: () => fetches.at(-1)?.reject(new Error('offline')),
+    };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const busyUp = (): boolean => document.querySelector<HTMLElement>('.busy')?.hidden === false;
+
+  function lazyNavigator(...sources: ScreenSource[]): { nav: Navigator; root: HTMLElement } {
+    const root = document.createElement('main');
+    document.body.append(root);
+    const lazyNav = createNavigator({ root, header: appHeader, requests: {} as never, store: {} as never });
+    lazyNav.createScreens(sources);
+    return { nav: lazyNav, root };
+  }
+
+  it('waits for the module under the busy indicator, and later moves keep their turn behind it', async () => {
+    const lessons = deferredModule(screenOf(screens.lessons, true));
+    const { nav: lazyNav, root } = lazyNavigator(
+      screenOf(screens.welcome, false),
+      lessons.lazy,
+      screenOf(screens.home, true),
+    );
+    lazyNav.show(screens.welcome);
+    log.length = 0;
+    lazyNav.show(screens.lessons);
+    lazyNav.show(screens.home);
+    expect(lazyNav.active()).toBe(screens.welcome);
+    expect(busyUp(), 'busy indicator up while the module comes').toBe(true);
+    expect(lessons.fetches).toHaveLength(1);
+    lessons.arrive();
+    await settle();
+    expect(log.filter((line) => line.includes('whenShown')).map((line) => line.split('.')[0])).toEqual([
+      'page10',
+      'page8',
+    ]);
+    expect(lazyNav.active()).toBe(screens.home);
+    expect(busyUp()).toBe(false);
+    lazyNav.back();
+    expect(lazyNav.active()).toBe(screens.lessons);
+    expect(lazyNav.screenElement(screens.lessons).classList.contains('with-header')).toBe(true);
+    root.remove();
+  });
+
+  it('a module that cannot be fetched says so, stays where it was, and is fetched again next time', async () => {
+    const quiz = deferredModule(screenOf(screens.quiz, true));
+    const { nav: lazyNav, root } = lazyNavigator(screenOf(screens.home, true), quiz.lazy);
+    lazyNav.show(screens.home);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    lazyNav.show(screens.quiz);
+    quiz.fail();
+    await settle();
+    expect(lazyNav.active()).toBe(screens.home);
+    expect(busyUp()).toBe(false);
+    expect([...document.querySelectorAll('.toast')].map((toast) => toast.textContent)).toContain(SCREEN_UNAVAILABLE);
+    lazyNav.show(screens.quiz);
+    expect(quiz.fetches).toHaveLength(2);
+    quiz.arrive();
+    await settle();
+    expect(lazyNav.active()).toBe(screens.quiz);
+    vi.mocked(console.error).mockRestore();
+    for (const toast of document.querySelectorAll('.toast')) toast.remove();
+    root.remove();
+  });
+
+  it('setUpScreens fetches every module once and builds each screen, in order', async () => {
+    const about = deferredModule(screenOf(screens.about, true));
+    const privacy = deferredModule(screenOf(screens.privacy, true));
+    const { nav: lazyNav, root } = lazyNavigator(screenOf(screens.welcome, false), about.lazy, privacy.lazy);
+    const done = lazyNav.setUpScreens();
+    void lazyNav.setUpScreens();
+    expect([about.fetches.length, privacy.fetches.length]).toEqual([1, 1]);
+    privacy.arrive();
+    about.arrive();
+    await done;
+    expect([...root.children].map((section) => [section.id, section.querySelector('h1')?.textContent])).toEqual([
+      ['page1', 'page1'],
+      ['page11', 'page11'],
+      ['page18', 'page18'],
+    ]);
     root.remove();
   });
 });

@@ -1,11 +1,12 @@
 import { render } from 'lit-html';
 import type { Store } from '../service/local-store';
 import type { Requests } from '../service/requests';
-import { hideBusy } from './feedback';
+import { hideBusy, showBusy, toast } from './feedback';
 import { fillGreetingSlots } from './greeting';
 import type {
   AnyScreenModule,
   Header,
+  ScreenSource,
   Navigation,
   ParamArgs,
   ScreenActions,
@@ -16,15 +17,24 @@ import type {
   Showing,
 } from './screen';
 import { createShowing } from './showing';
+import { nextTask } from '../platform/next-task';
 
 interface HistoryEntry {
   readonly screen: ScreenRef;
   readonly params: unknown;
 }
 
-/** A screen the navigator knows: its module, its element and, once built and set up, its actions. */
+/** Said when a screen's module cannot be fetched (offline without the app's stored files). */
+export const SCREEN_UNAVAILABLE = 'This screen could not be opened. Please check your connection and try again.';
+
+/** A screen the navigator knows: its module (once it has arrived), its element and, once built and set up, its actions. */
 interface Installed {
-  readonly module: AnyScreenModule;
+  readonly screen: ScreenRef;
+  module: AnyScreenModule | null;
+  /** Fetches the module of a lazily loaded screen; null for a screen given with its module. */
+  readonly load: (() => Promise<{ readonly screen: AnyScreenModule }>) | null;
+  /** The fetch under way or done; null before it and after a failed one, so the next need tries again. */
+  loading: Promise<AnyScreenModule> | null;
   readonly context: ScreenContext;
   actions: ScreenActions<ScreenName>;
   /** Whether its markup is in its element and its setup has run. */
@@ -41,14 +51,24 @@ export interface NavigatorOptions {
 
 export interface Navigator extends Navigation {
   /**
-   * Creates every screen's `section`, hidden and empty. A screen's content (the
-   * header and header menu when it carries them, the module's markup) is built
-   * and its setup run when it is first shown, or by `setUpScreens`, whichever
-   * comes first: the first screen is painted without waiting for the others.
+   * Creates every screen's `section`, hidden, in the order given. A section
+   * the page already holds (markup written into the page at build time) is
+   * taken over. A screen's content (the header and header menu when it
+   * carries them, the module's markup) is built and its setup run when it is
+   * first shown, or by `setUpScreens`, whichever comes first: the first
+   * screen is painted without waiting for the others. A lazily loaded
+   * screen's module is fetched then too; a show waits for it, and every
+   * later show or back waits its turn behind, so the order of moves holds.
    */
-  createScreens(modules: readonly AnyScreenModule[]): void;
-  /** Builds and sets up every screen not built yet (start-up phase 1), each guarded on its own. */
-  setUpScreens(): void;
+  createScreens(sources: readonly ScreenSource[]): void;
+  /**
+   * Builds and sets up every screen not built yet (start-up phase 1), each
+   * guarded on its own: those given with their modules at once, the lazily
+   * loaded ones, in their order, once their modules have arrived. The
+   * promise settles when all are done (a module that could not be fetched is
+   * logged and tried again when its screen is shown).
+   */
+  setUpScreens(): Promise<void>;
   screenElement(screen: ScreenRef): HTMLElement;
   /** True while that showing of the screen is still the active one: a late reply may still fill it. */
   isCurrent(screen: ScreenRef, count: number): boolean;
@@ -76,7 +96,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   // A fault in one screen's action must not stop the navigation or the other actions.
   function runAction(screen: Installed, name: string, action: () => void | Promise<void>): void {
     const report = (error: unknown): void => {
-      console.error(`The ${name} action of the ${screen.module.name} failed:`, error);
+      console.error(`The ${name} action of the ${screen.module?.name ?? screen.screen.name} failed:`, error);
     };
     try {
       const running = action();
@@ -86,6 +106,59 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     }
   }
 
+  /** The module of a screen, fetched once; a failed fetch is forgotten so that the next need tries again. */
+  function moduleOf(screen: Installed): Promise<AnyScreenModule> {
+    if (screen.module !== null) return Promise.resolve(screen.module);
+    if (screen.loading !== null) return screen.loading;
+    const { load } = screen;
+    if (load === null) return Promise.reject(new Error(`no module for ${screen.screen.id}`));
+    screen.loading = load().then(
+      ({ screen: module }) => {
+        if (module.screen.id !== screen.screen.id) {
+          throw new Error(`the module for ${screen.screen.id} holds ${module.screen.id}`);
+        }
+        screen.module = module;
+        return module;
+      },
+      (error: unknown) => {
+        screen.loading = null;
+        throw error;
+      },
+    );
+    return screen.loading;
+  }
+
+  // Moves (show, back) waiting for a module, in the order they were asked for.
+  let waitingMoves = 0;
+  let moves: Promise<void> = Promise.resolve();
+
+  /** Runs `move` now when nothing waits and `target`'s module is here; else in its turn, once the module has arrived. */
+  function inTurn(target: Installed | null, move: () => void): void {
+    if (waitingMoves === 0 && (target === null || target.module !== null)) {
+      move();
+      return;
+    }
+    // The fetch starts at once; the wait is the learner's, under the busy indicator.
+    const arriving = target !== null && target.module === null ? moduleOf(target) : null;
+    if (arriving !== null) {
+      showBusy();
+      arriving.catch(() => {});
+    }
+    waitingMoves += 1;
+    moves = moves.then(async () => {
+      try {
+        if (arriving !== null) await arriving;
+        move();
+      } catch (error) {
+        console.error(`The ${target?.screen.name ?? 'next'} screen could not be loaded:`, error);
+        hideBusy();
+        toast(SCREEN_UNAVAILABLE);
+      } finally {
+        waitingMoves -= 1;
+      }
+    });
+  }
+
   function isCurrent(screen: ScreenRef, count: number): boolean {
     const active = history.at(-1);
     return active !== undefined && active.screen.id === screen.id && showings.get(screen.id) === count;
@@ -93,10 +166,14 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   /** Puts the screen's content into its section and runs its setup, once. */
   function build(screen: Installed): void {
-    if (screen.built) return;
-    screen.built = true;
     const { module, context } = screen;
+    if (screen.built || module === null) return;
+    screen.built = true;
     const section = context.element;
+    // Markup the page was served with is replaced by the live screen in the
+    // same task, before the browser paints again: nothing visibly changes.
+    section.replaceChildren();
+    section.classList.toggle('with-header', module.header);
     if (module.header) {
       const bar = document.createElement('header');
       bar.className = 'app-header';
@@ -133,6 +210,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     const previous = history.at(-1);
     const next = installedOf(entry.screen);
     build(next);
+    if (next.module === null) throw new Error(`the module of ${entry.screen.id} has not arrived`);
     const count = (showings.get(entry.screen.id) ?? 0) + 1;
     showings.set(entry.screen.id, count);
     const showing: Showing<never> = createShowing(
@@ -170,13 +248,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   const navigator: Navigator = {
-    createScreens(modules) {
-      for (const module of modules) {
-        const { id } = module.screen;
+    createScreens(sources) {
+      for (const source of sources) {
+        const { id } = source.screen;
         if (installed.has(id)) throw new Error(`screen ${id} is defined twice`);
-        const section = document.createElement('section');
+        const served = root.querySelector<HTMLElement>(`:scope > section#${id}`);
+        const section = served ?? document.createElement('section');
         section.id = id;
-        section.className = module.header ? 'screen with-header' : 'screen';
+        const module = 'load' in source ? null : source;
+        section.className = module?.header === true ? 'screen with-header' : 'screen';
         section.hidden = true;
         section.setAttribute('aria-labelledby', `${id}-title`);
         const context: ScreenContext = {
@@ -185,13 +265,35 @@ export function createNavigator(options: NavigatorOptions): Navigator {
           requests: options.requests,
           store: options.store,
         };
-        installed.set(id, { module, context, actions: {}, built: false });
+        const load = 'load' in source ? (source.load as () => Promise<{ readonly screen: AnyScreenModule }>) : null;
+        installed.set(id, { screen: source.screen, module, load, loading: null, context, actions: {}, built: false });
+        // In the order given, a served section included.
         root.append(section);
       }
     },
 
-    setUpScreens() {
-      for (const screen of installed.values()) build(screen);
+    async setUpScreens() {
+      const all = [...installed.values()];
+      for (const screen of all) build(screen);
+      const arrived = await Promise.all(
+        all
+          .filter((screen) => !screen.built)
+          .map((screen) =>
+            moduleOf(screen).then(
+              () => screen,
+              (error: unknown) => {
+                console.error(`The ${screen.screen.name} screen could not be loaded:`, error);
+                return null;
+              },
+            ),
+          ),
+      );
+      // One screen per task, so that a tap in between is answered at once.
+      for (const screen of arrived) {
+        if (screen === null) continue;
+        await nextTask();
+        build(screen);
+      }
     },
 
     screenElement(screen) {
@@ -208,19 +310,24 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
     /** Shows a screen and adds it to the history; showing the active screen does nothing. */
     show<N extends ScreenName>(screen: ScreenRef<N>, ...params: ParamArgs<N>) {
-      if (history.at(-1)?.screen.id === screen.id) return;
       const entry: HistoryEntry = { screen, params: params[0] ?? NO_PARAMS };
-      switchTo(entry, () => {
-        history.push(entry);
+      inTurn(installedOf(screen), () => {
+        if (history.at(-1)?.screen.id === screen.id) return;
+        switchTo(entry, () => {
+          history.push(entry);
+        });
       });
     },
 
     /** Goes one step back in the history: the previous screen is shown again and the active one dropped. */
     back() {
-      const previous = history.at(-2);
-      if (previous === undefined) return;
-      switchTo(previous, () => {
-        history = history.slice(0, -1);
+      // Every screen in the history has been shown, so its module is here.
+      inTurn(null, () => {
+        const previous = history.at(-2);
+        if (previous === undefined) return;
+        switchTo(previous, () => {
+          history = history.slice(0, -1);
+        });
       });
     },
   };

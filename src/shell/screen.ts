@@ -146,6 +146,30 @@ export interface ScreenModule<N extends ScreenName = ScreenName> {
 /** Any one screen module, whichever screen it is. */
 export type AnyScreenModule = { [N in ScreenName]: ScreenModule<N> }[ScreenName];
 
+/**
+ * A screen whose module (code and styles) arrives by dynamic import: its
+ * section exists from the start, its module when it is first needed.
+ */
+export interface LazyScreen<N extends ScreenName = ScreenName> {
+  readonly screen: ScreenRef<N>;
+  /** The screen's module file, as `import('./quiz-screen')` gives it. */
+  readonly load: () => Promise<{ readonly screen: ScreenModule<N> }>;
+}
+
+/** Any one lazily loaded screen. */
+export type AnyLazyScreen = { [N in ScreenName]: LazyScreen<N> }[ScreenName];
+
+/** What the navigator creates a screen from: its module, or the way to load it. */
+export type ScreenSource = AnyScreenModule | AnyLazyScreen;
+
+/** Names the screen a module file holds, checked against the module's own screen when it arrives. */
+export function lazyScreen<N extends ScreenName>(
+  screen: ScreenRef<N>,
+  load: () => Promise<{ readonly screen: ScreenModule<N> }>,
+): LazyScreen<N> {
+  return { screen, load };
+}
+
 /** Checks a screen module against its screen's parameter type. */
 export function defineScreen<N extends ScreenName>(module: ScreenModule<N>): ScreenModule<N> {
   return module;
