@@ -276,6 +276,24 @@ test.describe('glossary', () => {
     await expect(glossary.locator('details[open]')).toHaveCount(0);
   });
 
+  test('titles far below the window stand at the height a painted one-line title has', async ({ page, request }) => {
+    const user = await createUser(request);
+    await startSignedIn(page, user);
+    // A list long enough that most titles are laid out at their estimate only.
+    const terms = Array.from({ length: 300 }, (_, index) => ({
+      title: `Term ${index + 1}`,
+      definition_text: `<p>Definition ${index + 1}</p>`,
+      links: '',
+    }));
+    await page.route(/\/glossary\.json/, (route) => route.fulfill({ json: terms }));
+    await page.locator('#page8').getByRole('button', { name: 'View Glossary' }).click();
+    const titles = page.locator('#page13 .glossary-title');
+    await expect(titles).toHaveCount(terms.length);
+    const heights = await titles.evaluateAll((all) => all.map((title) => title.getBoundingClientRect().height));
+    // An estimate that differs makes the list move under the reader as titles come near.
+    expect(new Set(heights)).toEqual(new Set([heights[0]]));
+  });
+
   test('unknown targets do nothing and case-only twins open the first of them', async ({ page, request }) => {
     const user = await createUser(request);
     await startSignedIn(page, user);

@@ -91,7 +91,13 @@ export function referenceBuild(dist: string): string {
   const folder = mkdtempSync(join(tmpdir(), 'quillora-bench-refs-'));
   cpSync(dist, folder, { recursive: true });
   const index = readFileSync(join(dist, 'index.html'), 'utf8');
-  const styles = [...index.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((match) => match[0]).join('\n');
+  // The page's own stylesheets, then those the screens load with their code:
+  // a reference page lays its list out under the same rules as the screen.
+  const pageStyles = [...index.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((match) => match[0]);
+  const screenStyles = readdirSync(join(dist, 'assets'))
+    .filter((name) => name.endsWith('.css') && !index.includes(`assets/${name}`))
+    .map((name) => `<link rel="stylesheet" href="assets/${name}">`);
+  const styles = [...pageStyles, ...screenStyles].join('\n');
   for (const name of readdirSync(REFERENCE_PAGES))
     copyFileSync(join(REFERENCE_PAGES, name), join(folder, `bench-${name}`));
   const require = createRequire(import.meta.url);

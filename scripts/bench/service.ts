@@ -22,6 +22,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 2);
 const CONNECTIONS = (process.env.BENCH_SERVICE_CONNECTIONS ?? '1,10,100').split(',').map(Number);
+// Which cases to run, by words of their names (e.g. "submit,tokens"); all when unset. The growth figures run
+// unless a list is given that leaves out "growth".
+const ONLY = process.env.BENCH_SERVICE_CASES?.split(',')
+  .map((word) => word.trim())
+  .filter((word) => word !== '');
+const chosen = (name: string) => ONLY === undefined || ONLY.some((word) => name.includes(word));
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
 type Kind = 'project' | 'reference';
@@ -219,7 +225,7 @@ export async function benchService(context: BenchContext): Promise<void> {
     pairs.push(pair);
     const history = historyOf(1_000, main.pool);
     const summary: string[] = [];
-    for (const benchCase of cases(history)) {
+    for (const benchCase of cases(history).filter((candidate) => chosen(candidate.name))) {
       print(`${benchCase.name} (goal ${benchCase.goal}):`);
       const request = benchCase.request(main);
       // A short warm-up of both, not counted.
@@ -240,6 +246,7 @@ export async function benchService(context: BenchContext): Promise<void> {
     }
     await Promise.all([pair.project.stop(), pair.reference.stop()]);
     pairs.length = 0;
+    if (!chosen('growth')) return;
 
     // How the quiz request's cost grows: with the pool (a 400-id history, which leaves
     // most of even the small pool to draw from), and per id of history.

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Db, Engine, Trx } from './engine-types';
+import { runDirectlyOn, type DirectRun } from './fixed-query';
 import { migrationsFor } from './migrations';
 import type { Schema } from './schema';
 
@@ -57,6 +58,9 @@ function configure(file: Database.Database): void {
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
+  // Scratch space (the statement journal of a many-row insert, a sort) stays in memory: on
+  // disk it is a file made and unlinked inside every such write, which costs more than the write.
+  file.pragma('temp_store = MEMORY');
 }
 
 /**
@@ -126,28 +130,44 @@ export function openSqliteFile(path: string): Database.Database {
 
 const CACHED_STATEMENTS = 500;
 
+interface StatementCache {
+  /** The connection as the query builder's dialect sees it. */
+  database: SqliteDatabase;
+  /** The prepared statement of a text, made once. */
+  statement(sql: string): Database.Statement;
+}
+
 /**
  * The query builder hands over SQL text for every query; the text of each
  * query is fixed by the code, so its prepared statement is kept and reused
  * instead of being compiled again on every request.
  */
-function withStatementCache(file: Database.Database): SqliteDatabase {
+function withStatementCache(file: Database.Database): StatementCache {
   const statements = new Map<string, Database.Statement>();
-  return {
+  const statement = (sql: string): Database.Statement => {
+    let found = statements.get(sql);
+    if (found === undefined) {
+      if (statements.size >= CACHED_STATEMENTS) statements.clear();
+      found = file.prepare(sql);
+      statements.set(sql, found);
+    }
+    return found;
+  };
+  const database = {
     get inTransaction() {
       return file.inTransaction;
     },
     close: () => file.close(),
-    prepare(sql: string): SqliteStatement {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        if (statements.size >= CACHED_STATEMENTS) statements.clear();
-        statement = file.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement as unknown as SqliteStatement;
-    },
+    prepare: (sql: string) => statement(sql) as unknown as SqliteStatement,
   } as SqliteDatabase;
+  return { database, statement };
+}
+
+/** A statement run as the query builder's SQLite driver runs it: the rows of a reader, none of a write. */
+function runStatement(statement: Database.Statement, values: readonly unknown[]): unknown[] {
+  if (statement.reader) return statement.all(values);
+  statement.run(values);
+  return [];
 }
 
 interface Unit {
@@ -164,7 +184,11 @@ interface Unit {
  * settles only after the commit, so no reply acknowledges a write before it is
  * on disk.
  */
-function groupCommit(db: Db): (work: (trx: Trx) => Promise<unknown>) => Promise<unknown> {
+function groupCommit(
+  db: Db,
+  file: Database.Database,
+  inTransaction: DirectRun,
+): (work: (trx: Trx) => Promise<unknown>) => Promise<unknown> {
   let waiting: Unit[] = [];
   let scheduled = false;
 
@@ -175,6 +199,7 @@ function groupCommit(db: Db): (work: (trx: Trx) => Promise<unknown>) => Promise<
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await db.transaction().execute(async (trx) => {
+        runDirectlyOn(trx, inTransaction);
         // Alone, a unit is the whole transaction: its failure rolls back the group, which is itself.
         if (units.length === 1) {
           try {
@@ -186,14 +211,14 @@ function groupCommit(db: Db): (work: (trx: Trx) => Promise<unknown>) => Promise<
           return;
         }
         for (const unit of units) {
-          await sql`SAVEPOINT unit`.execute(trx);
+          file.exec('SAVEPOINT unit');
           try {
             const value = await unit.work(trx);
-            await sql`RELEASE unit`.execute(trx);
+            file.exec('RELEASE unit');
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await sql`ROLLBACK TO unit`.execute(trx);
-            await sql`RELEASE unit`.execute(trx);
+            file.exec('ROLLBACK TO unit');
+            file.exec('RELEASE unit');
             outcomes.push({ ok: false, error });
           }
         }
@@ -222,12 +247,18 @@ function groupCommit(db: Db): (work: (trx: Trx) => Promise<unknown>) => Promise<
 
 export function openSqlite(path: string): SqliteEngine {
   const file = openSqliteFile(path);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const cache = withStatementCache(file);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cache.database }) });
+  // Statements run in this thread, so a fixed query needs none of the builder's promise chain. Outside
+  // a transaction it runs at once unless the connection is inside a group commit: then it waits for the
+  // commit as the builder's queries do, and never reads what is not yet on disk.
+  runDirectlyOn(db, (text, values) => (file.inTransaction ? undefined : runStatement(cache.statement(text), values)));
+  const inTransaction: DirectRun = (text, values) => runStatement(cache.statement(text), values);
   return {
     kind: 'sqlite',
     db,
     file,
-    transaction: groupCommit(db) as Engine['transaction'],
+    transaction: groupCommit(db, file, inTransaction) as Engine['transaction'],
     isUniqueViolation: (error) =>
       (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
       (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY',
@@ -249,7 +280,7 @@ export function openSideConnection(engine: SqliteEngine): Db | null {
   const file = new Database(engine.file.name, { fileMustExist: true });
   file.pragma('busy_timeout = 0');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file).database }) });
 }
 
 /** Whether an SQLite error only says that another connection holds the lock now. */

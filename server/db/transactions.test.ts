@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshStore, testEngine, type FreshStore } from '../testing/service-harness';
+import { sql } from 'kysely';
 import { openEngine, type Engine } from './engine';
+import { fixedQuery } from './fixed-query';
 
 let store: FreshStore;
 let engine: Engine;
@@ -65,5 +67,24 @@ describe(`transactions on ${testEngine}`, () => {
       await Promise.all(writes);
       await other.close();
     }
+  });
+
+  it('fixed queries read their own transaction inside it, and from outside only what was committed', async () => {
+    const insert = fixedQuery(engine.db, () => sql`INSERT INTO seed_state (name, seeded_at) VALUES (${''}, 'now')`);
+    const named = fixedQuery(engine.db, () => sql<{ name: string }>`SELECT name FROM seed_state WHERE name = ${''}`);
+    let outside: Promise<{ name: string }[]> | undefined;
+    await expect(
+      engine.transaction(async (trx) => {
+        await insert(trx, ['undone']);
+        expect(await named(trx, ['undone'])).toEqual([{ name: 'undone' }]);
+        // Asked while the write is not yet committed, and then the write is rolled back.
+        outside = named(engine.db, ['undone']);
+        throw new Error('changed its mind');
+      }),
+    ).rejects.toThrow('changed its mind');
+    expect(await outside).toEqual([]);
+
+    await engine.transaction((trx) => insert(trx, ['kept']));
+    expect(await named(engine.db, ['kept'])).toEqual([{ name: 'kept' }]);
   });
 });

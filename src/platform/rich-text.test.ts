@@ -75,6 +75,7 @@ describe('richTexts', () => {
     ['a raw-text element left open', ['<p>x</p><textarea>typed', '<b>y</b>']],
     ['a text closing the wrapper', ['a</marquee><b>b</b>', '<i>c</i>']],
     ['a text opening a wrapper of its own', ['<marquee>a', '<b>b</b>']],
+    ['one text opening a wrapper that the next closes', ['a<marquee>', 'b</marquee></marquee><marquee>', '<i>c</i>']],
     [
       'unsafe markup',
       ['<img src=x onerror="alert(1)">', '<script>alert(1)</script><p>z</p>', '<a href="javascript:alert(1)">go</a>'],

@@ -100,6 +100,7 @@ function ownFragment(fragment: DocumentFragment): DocumentFragment {
  * are handed out.
  */
 const BATCH_WRAPPER = 'MARQUEE';
+const NAMES_WRAPPER = /marquee/i;
 
 /**
  * `richText` for many texts at once, in one parse: a long list (two thousand
@@ -113,7 +114,15 @@ const BATCH_WRAPPER = 'MARQUEE';
 export function richTexts(htmls: readonly string[]): (DocumentFragment | string)[] {
   const shown: (DocumentFragment | string)[] = [...htmls];
   if (nodePurifier === null) return shown;
-  const marked = htmls.flatMap((html, index) => (MARKUP_START.test(html) ? [index] : []));
+  const marked: number[] = [];
+  htmls.forEach((html, index) => {
+    if (!MARKUP_START.test(html)) return;
+    // A text that names the wrapper could close one and open another, so that
+    // the count still holds while its neighbour's nodes sit in its wrapper: it
+    // is sanitized alone. No other markup closes or opens a wrapper.
+    if (NAMES_WRAPPER.test(html)) shown[index] = richText(html);
+    else marked.push(index);
+  });
   if (marked.length === 0) return shown;
   const tag = BATCH_WRAPPER.toLowerCase();
   const batch = marked.map((index) => `<${tag}>${htmls[index] ?? ''}</${tag}>`).join('');
