@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, minifySync, transformWithOxc, type Plugin } from 'vite';
-import { contentSecurityPolicy } from './server/security/content-security-policy.ts';
+import { contentSecurityPolicy, scriptHashSource } from './server/security/content-security-policy.ts';
 
 /** The origin of an address, or null when it is not a full address. */
 function originOf(address: string | undefined): string | null {
@@ -19,14 +18,15 @@ function originOf(address: string | undefined): string | null {
  * The app's Content-Security-Policy as index.html carries it: connections to
  * the page's own origin, the service address and the Graph address.
  */
-export function clientPolicy(env: Record<string, string | undefined>): string {
+export function clientPolicy(env: Record<string, string | undefined>, scriptHashes: readonly string[] = []): string {
   const appId = env.QUILLORA_FACEBOOK_APP_ID?.trim() ?? '';
   const graph = originOf(env.QUILLORA_GRAPH_URL) ?? (appId !== '' ? 'https://graph.facebook.com' : null);
   const connectOrigins = [originOf(env.QUILLORA_BASEURL), graph].filter((origin) => origin !== null);
-  return contentSecurityPolicy({ connectOrigins, delivery: 'meta' });
+  return contentSecurityPolicy({ connectOrigins, delivery: 'meta', scriptHashes });
 }
 
-function policyMeta(policy: string): Plugin {
+/** The policy as the page's meta element carries it; asked for once the page's inline scripts are known. */
+function policyMeta(policy: () => string): Plugin {
   return {
     name: 'quillora-content-security-policy',
     // The development server's live reload needs its own socket and inline helpers.
@@ -35,7 +35,7 @@ function policyMeta(policy: string): Plugin {
     transformIndexHtml: (html) =>
       html.replace(
         /<meta charset="utf-8" \/>/i,
-        (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy()}" />`,
       ),
   };
 }
@@ -46,38 +46,46 @@ const SERVED_SCREENS = 'src/served-screens.html';
 /**
  * The first screen painted before any module runs: index.html is written
  * with the Welcome and Home screens as the app renders them (kept in
- * served-screens.html by its test) and, in its head, a tiny classic script
- * of ours that puts Home with the greeting on view for a stored learner. The
- * script is a file of its own under assets/, so the page's policy (scripts
- * from our own files only) stays as it is.
+ * served-screens.html by its test), each in a template, and, in its head, a
+ * tiny inline script of ours that puts the first screen in place as the page
+ * is read (Home with the greeting for a stored learner, else Welcome). Inline,
+ * so that nothing is fetched before the page can paint; the page's policy
+ * allows that one script by its hash (`scriptHash`), and nothing else inline.
  */
-function servedFirstScreen(): Plugin {
-  let base = '/';
-  let fileName = '';
+function servedFirstScreen(): Plugin & { scriptHash(): string } {
+  let script = '';
   return {
     name: 'quillora-served-first-screen',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     async buildStart() {
       const { code } = await transformWithOxc(readFileSync(FIRST_SCREEN_SCRIPT, 'utf8'), FIRST_SCREEN_SCRIPT, {
         lang: 'ts',
       });
       if (/^\s*import\b/m.test(code)) throw new Error(`${FIRST_SCREEN_SCRIPT} must import nothing: it runs on its own`);
       // From module to classic script: the exports go, the call comes, all inside one function scope.
-      const script = `(() => {\n${code.replace(/^export /gm, '')}\nshowStoredUserFirst(document, window.localStorage);\n})();\n`;
-      const minified = minifySync('first-screen.js', script, { module: false });
+      const source = `(() => {\n${code.replace(/^export /gm, '')}\nshowFirstScreen(document, window.localStorage);\n})();\n`;
+      const minified = minifySync('first-screen.js', source, { module: false });
       if (minified.errors.length > 0) throw new Error(`first-screen.js: ${minified.errors[0]?.message}`);
-      fileName = `assets/first-screen-${createHash('sha256').update(minified.code).digest('hex').slice(0, 8)}.js`;
-      this.emitFile({ type: 'asset', fileName, source: minified.code });
+      if (/<\/script/i.test(minified.code)) throw new Error('first-screen.js cannot stand inside a <script> element');
+      script = minified.code;
+    },
+    scriptHash() {
+      if (script === '') throw new Error('the first-screen script is not built yet');
+      return scriptHashSource(script);
     },
     transformIndexHtml(html) {
-      const screens = readFileSync(SERVED_SCREENS, 'utf8');
       if (!html.includes('<main id="screens"></main>')) throw new Error('index.html has no empty <main id="screens">');
+      // Each screen in a template of its own: inert until the script puts it in place, its pictures unfetched.
+      const sections = [
+        ...readFileSync(SERVED_SCREENS, 'utf8').matchAll(/<section id="(page\d+)"[\s\S]*?<\/section>/g),
+      ];
+      if (sections.length === 0 || sections.some(([markup]) => markup.slice(1).includes('<section'))) {
+        throw new Error(`${SERVED_SCREENS} must hold whole screen sections, none inside another`);
+      }
+      const screens = sections.map(([markup, id]) => `<template data-screen="${id}">${markup}</template>\n`).join('');
       return html
         .replace('<main id="screens"></main>', () => `<main id="screens">\n${screens}</main>`)
-        .replace('</title>', () => `</title>\n    <script src="${base}${fileName}"></script>`);
+        .replace('</title>', () => `</title>\n    <script>${script}</script>`);
     },
   };
 }
@@ -169,23 +177,27 @@ const outDir = process.env.QUILLORA_DIST ?? 'dist';
 
 // QUILLORA_* build variables reach the client through import.meta.env;
 // QUILLORA_DIST lets several builds (tests, benchmarks) live side by side.
-export default defineConfig(({ mode }) => ({
-  envPrefix: ['QUILLORA_'],
-  plugins: [
-    policyMeta(clientPolicy({ ...loadEnv(mode, process.cwd(), 'QUILLORA_'), ...pickQuillora(process.env) })),
-    servedFirstScreen(),
-    appWorker(),
-    sanitizerUncompressed(),
-    precompress(outDir),
-  ],
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    sourcemap: false,
-  },
-  server: { port: 5173 },
-}));
+export default defineConfig(({ mode }) => {
+  const firstScreen = servedFirstScreen();
+  const env = { ...loadEnv(mode, process.cwd(), 'QUILLORA_'), ...pickQuillora(process.env) };
+  return {
+    envPrefix: ['QUILLORA_'],
+    plugins: [
+      policyMeta(() => clientPolicy(env, [firstScreen.scriptHash()])),
+      firstScreen,
+      appWorker(),
+      sanitizerUncompressed(),
+      precompress(outDir),
+    ],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+    },
+    server: { port: 5173 },
+  };
+});
 
 function pickQuillora(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
   return Object.fromEntries(Object.entries(env).filter(([key]) => key.startsWith('QUILLORA_')));

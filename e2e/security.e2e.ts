@@ -256,8 +256,11 @@ test.describe('the page policy', () => {
     const reply = await page.goto('./');
     const header = reply?.headers()['content-security-policy'] ?? '';
     const meta = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+    const scriptSources = (policy: string): string => /(?:^|; )script-src ([^;]*)/.exec(policy)?.[1] ?? '';
+    // Our own files, and inline only the page's own first-screen script, pinned by its hash in both.
+    expect(scriptSources(meta)).toMatch(/^'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
+    expect(scriptSources(header)).toBe(scriptSources(meta));
     for (const policy of [header, meta]) {
-      expect(policy).toMatch(/script-src 'self'(;|$)/);
       expect(policy).not.toContain("'unsafe-eval'");
       expect(policy).toMatch(/connect-src 'self'/);
       expect(policy).toContain("object-src 'none'");

@@ -29,6 +29,7 @@ import quiz from './routes/quiz';
 import scores from './routes/scores';
 import { attemptLimiter, DEFAULT_LIMITS, REFUSAL_DELAY_MS, type LimitRules } from './security/attempt-limits';
 import { facebookProof } from './security/facebook-proof';
+import { pageScriptHashes } from './security/page-script-hashes';
 import type { HashPoolOptions } from './security/hash-pool';
 import type { TokenLifetime } from './repositories/auth-tokens';
 
@@ -194,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compression);
   await app.register(securityHeaders, {
     hsts: publicUrl.startsWith('https:'),
+    scriptHashes: pageScriptHashes(options.distDir),
     connectOrigins: [
       ...new Set([
         'https://graph.facebook.com',

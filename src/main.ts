@@ -80,11 +80,14 @@ function screenSources(nav: Navigation): readonly ScreenSource[] {
 /**
  * Phase 1: the screens exist; the Welcome screen is shown and every one-time
  * setup runs. The first screen is built (and set up) as it is shown; the
- * others, with their code, pictures and choice lists, wait until it is painted.
+ * others, with their code, pictures and choice lists, wait until it is
+ * painted. For a learner stored on the device, Home is the screen on view
+ * from the start (the page is served so), and the device-ready step shows it:
+ * Welcome is not built first only to be left in the same moment.
  */
 function onScreensReady(nav: Navigator): void {
   nav.createScreens(screenSources(nav));
-  nav.show(screens.welcome);
+  if (!LocalStore.is_user_stored()) nav.show(screens.welcome);
   afterNextPaint(() => {
     void nav.setUpScreens();
     // Service texts are shown sanitized; the sanitizer arrives after the first screen.

@@ -6,6 +6,8 @@ export interface SecurityHeadersOptions {
   connectOrigins: readonly string[];
   /** Whether the public address is https: browsers are then told to use nothing else. */
   hsts: boolean;
+  /** The hashes of the client page's own inline scripts, as its build pinned them. */
+  scriptHashes?: readonly string[];
 }
 
 /**
@@ -15,7 +17,11 @@ export interface SecurityHeadersOptions {
  */
 export default fp<SecurityHeadersOptions>(
   async (app, options) => {
-    const policy = contentSecurityPolicy({ connectOrigins: options.connectOrigins, delivery: 'header' });
+    const policy = contentSecurityPolicy({
+      connectOrigins: options.connectOrigins,
+      delivery: 'header',
+      scriptHashes: options.scriptHashes,
+    });
 
     app.addHook('onSend', async (_request, reply) => {
       reply.header('Content-Security-Policy', policy);

@@ -1,10 +1,13 @@
 // The one Content-Security-Policy of the app. The build writes it into
 // index.html as a meta element, so that any static host serves it; the
 // companion service sends it as a header on every reply. Scripts only from
-// our own files (no inline script, no eval), connections only to our own
+// our own files (no eval, and no inline script but the page's own first-screen
+// script, pinned by its SHA-256 hash), connections only to our own
 // origin and the few addresses the app talks to, nothing embedded. Styles may
 // be inline: lit-html and the carousel set styles through the DOM, and
 // sanitized service HTML may carry style attributes.
+
+import { createHash } from 'node:crypto';
 
 export interface PolicyOptions {
   /** Origins besides our own that pages may connect to (the service, the Graph address). */
@@ -14,13 +17,20 @@ export interface PolicyOptions {
    * frames inside the page; the header forbids framing the page itself.
    */
   readonly delivery: 'meta' | 'header';
+  /** The page's own inline scripts, each allowed by its hash alone ("'sha256-…'"). */
+  readonly scriptHashes?: readonly string[];
+}
+
+/** The policy source that allows exactly this inline script: its SHA-256, in base64. */
+export function scriptHashSource(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
 
 export function contentSecurityPolicy(options: PolicyOptions): string {
   const connect = [...new Set(["'self'", ...options.connectOrigins])];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...(options.scriptHashes ?? [])].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

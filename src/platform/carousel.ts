@@ -1,4 +1,4 @@
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import type { EmblaCarouselType } from 'embla-carousel';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 /**
@@ -11,6 +11,10 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
  * `aria-current="true"`. The slide on view carries `is-selected` as well.
  * Dots already in the box (`carouselDots` in the screen's markup, so that the
  * page is served with them) are kept when their number is right.
+ *
+ * The library arrives by dynamic import, so that it is no part of the first
+ * screen's script; a carousel made before it is here starts when it comes,
+ * and a move asked for in between is made then.
  */
 export interface Carousel {
   next(): void;
@@ -43,27 +47,42 @@ export function carouselDots(count: number): TemplateResult {
   )}`;
 }
 
+type EmblaFactory = typeof import('embla-carousel').default;
+let factory: EmblaFactory | null = null;
+let arriving: Promise<EmblaFactory> | null = null;
+
+/** Fetches the carousel library once; a failed fetch is tried again at the next need. */
+export function carouselReady(): Promise<void> {
+  arriving ??= import('embla-carousel').then(
+    (module) => (factory = module.default),
+    (error: unknown) => {
+      arriving = null;
+      throw error;
+    },
+  );
+  return arriving.then(() => undefined);
+}
+
 function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 export function createCarousel(viewport: HTMLElement, options: CarouselOptions): Carousel {
   const reduce = prefersReducedMotion();
-  const embla: EmblaCarouselType = EmblaCarousel(viewport, {
-    loop: options.loop,
-    align: 'center',
-    containScroll: false,
-    skipSnaps: false,
-    // Embla's lowest speed setting keeps a drag's settling short; with
-    // reduced motion, moves by program jump straight to the slide.
-    duration: reduce ? 20 : 25,
-  });
+  let embla: EmblaCarouselType | null = null;
+  let destroyed = false;
+  // What was asked of the carousel before the library arrived, done once it has.
+  const waiting: ((carousel: EmblaCarouselType) => void)[] = [];
+  const withEmbla = (use: (carousel: EmblaCarouselType) => void): void => {
+    if (embla !== null) use(embla);
+    else if (!destroyed) waiting.push(use);
+  };
   const listeners = new Set<(index: number) => void>();
   const dotsBox = options.dots;
 
-  function markSlides(): void {
-    const index = embla.selectedScrollSnap();
-    const slides = embla.slideNodes();
+  function markSlides(carousel: EmblaCarouselType): void {
+    const index = carousel.selectedScrollSnap();
+    const slides = carousel.slideNodes();
     slides.forEach((slide, i) => {
       slide.classList.toggle('is-selected', i === index);
       slide.setAttribute('role', 'group');
@@ -80,9 +99,9 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
     }
   }
 
-  function buildDots(): void {
+  function buildDots(carousel: EmblaCarouselType): void {
     if (!dotsBox) return;
-    const count = embla.scrollSnapList().length;
+    const count = carousel.scrollSnapList().length;
     if (dotsBox.children.length === count) return;
     dotsBox.replaceChildren();
     render(carouselDots(count), dotsBox);
@@ -93,39 +112,65 @@ export function createCarousel(viewport: HTMLElement, options: CarouselOptions):
     if (!dotsBox || !(event.target instanceof Element)) return;
     const dot = event.target.closest('.carousel-dot');
     const index = dot === null ? -1 : Array.prototype.indexOf.call(dotsBox.children, dot);
-    if (index >= 0) embla.scrollTo(index, reduce);
+    if (index >= 0) withEmbla((carousel) => carousel.scrollTo(index, reduce));
   };
   dotsBox?.addEventListener('click', onDotClick);
 
-  const onEmblaSelect = (): void => {
-    markSlides();
-    const index = embla.selectedScrollSnap();
+  const onEmblaSelect = (carousel: EmblaCarouselType): void => {
+    markSlides(carousel);
+    const index = carousel.selectedScrollSnap();
     for (const cb of listeners) cb(index);
   };
-  const onEmblaReInit = (): void => {
-    buildDots();
-    markSlides();
+  const onEmblaReInit = (carousel: EmblaCarouselType): void => {
+    buildDots(carousel);
+    markSlides(carousel);
   };
 
-  embla.on('select', onEmblaSelect);
-  embla.on('reInit', onEmblaReInit);
-  buildDots();
-  markSlides();
+  const start = (make: EmblaFactory): void => {
+    if (destroyed || embla !== null) return;
+    const carousel = make(viewport, {
+      loop: options.loop,
+      align: 'center',
+      containScroll: false,
+      skipSnaps: false,
+      // Embla's lowest speed setting keeps a drag's settling short; with
+      // reduced motion, moves by program jump straight to the slide.
+      duration: reduce ? 20 : 25,
+    });
+    embla = carousel;
+    carousel.on('select', onEmblaSelect);
+    carousel.on('reInit', onEmblaReInit);
+    buildDots(carousel);
+    markSlides(carousel);
+    for (const use of waiting.splice(0)) use(carousel);
+  };
+  if (factory !== null) start(factory);
+  else
+    carouselReady().then(
+      () => {
+        if (factory !== null) start(factory);
+      },
+      (error: unknown) => console.error('The carousel could not be loaded:', error),
+    );
 
   return {
-    next: () => embla.scrollNext(reduce),
-    previous: () => embla.scrollPrev(reduce),
-    selected: () => embla.selectedScrollSnap(),
+    next: () => withEmbla((carousel) => carousel.scrollNext(reduce)),
+    previous: () => withEmbla((carousel) => carousel.scrollPrev(reduce)),
+    selected: () => embla?.selectedScrollSnap() ?? 0,
     onSelect(cb) {
       listeners.add(cb);
       return () => listeners.delete(cb);
     },
-    reInit: () => embla.reInit(),
+    reInit: () => withEmbla((carousel) => carousel.reInit()),
     destroy() {
+      destroyed = true;
+      waiting.length = 0;
       listeners.clear();
-      embla.off('select', onEmblaSelect);
-      embla.off('reInit', onEmblaReInit);
-      embla.destroy();
+      if (embla !== null) {
+        embla.off('select', onEmblaSelect);
+        embla.off('reInit', onEmblaReInit);
+        embla.destroy();
+      }
       dotsBox?.removeEventListener('click', onDotClick);
       dotsBox?.replaceChildren();
     },

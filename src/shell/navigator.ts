@@ -241,7 +241,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     // a reply that may never come no longer covers the next one. The new
     // screen's own request shows the indicator again when it is shown.
     hideBusy();
-    window.scrollTo(0, 0);
+    // The first screen is where the page starts: nothing to scroll back, and
+    // asking now would force a layout of the screen just built.
+    if (previous !== undefined) window.scrollTo(0, 0);
     if (focusWasInOld) focusHeading(target);
     if (whenShown !== undefined) runAction(next, 'when-shown', () => whenShown(showing));
     header.closeAllMenus();
@@ -249,6 +251,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   const navigator: Navigator = {
     createScreens(sources) {
+      // A served screen its script never put in place (a policy that refused
+      // it): the live screens are built instead.
+      for (const unused of root.querySelectorAll(':scope > template[data-screen]')) unused.remove();
       for (const source of sources) {
         const { id } = source.screen;
         if (installed.has(id)) throw new Error(`screen ${id} is defined twice`);

@@ -1,12 +1,14 @@
-// The first screen of a learner already signed in, chosen while the page is
-// still being read: the page is served with Welcome on view and Home hidden,
-// and this runs as a small classic script in its head, before the screens
-// exist. As the screens arrive it swaps them and writes the greeting, before
-// the browser first paints them, so a stored learner never sees Welcome.
-// The app takes over the same screens later and ends where this began.
+// The first screen, put on view while the page is still being read. The page
+// is served with the Welcome and Home screens each in a `<template>` (their
+// markup exactly as the app renders it); this runs as a tiny inline script in
+// the page's head and, as each template is read, puts the first screen in its
+// place and drops the other: Home with the greeting for a learner stored on
+// the device, else Welcome. The browser paints it before the app's script
+// has run, and fetches only the pictures of the screen on view. The app then
+// takes the screen over as it is and ends where this began.
 //
-// The build writes this file out on its own (see vite.config.ts), so it
-// imports nothing and everything it uses is in it.
+// The build writes this file into the page on its own (see vite.config.ts),
+// so it imports nothing and everything it uses is in it.
 
 /** The name as greeted: its first character upper-cased, the rest unchanged; no name gives the empty text. */
 export function display_name(fullName: string | null): string {
@@ -15,37 +17,49 @@ export function display_name(fullName: string | null): string {
   return first.toUpperCase() + fullName.slice(first.length);
 }
 
+/** Welcome's and Home's element ids. */
+const WELCOME = 'page1';
+const HOME = 'page8';
+
 /**
- * With a learner stored on the device (an `email` other than absent, "null"
- * or empty, as the device store decides it), hides Welcome (`page1`), shows
- * Home (`page8`) and writes the greeting into its name slot as text, as each
- * arrives in `doc`. Without one it does nothing.
+ * Places the served first screen in `doc` as its templates arrive: Home
+ * (`page8`) with the stored full name greeted, written as text, when the
+ * store holds a learner (an `email` other than absent, "null" or empty, as
+ * the device store decides it), else Welcome (`page1`).
  */
-export function showStoredUserFirst(doc: Document, storage: Pick<Storage, 'getItem'>): void {
-  let email: string | null;
-  let fullName: string | null;
+export function showFirstScreen(doc: Document, storage: Pick<Storage, 'getItem'>): void {
+  let email: string | null = null;
+  let fullName: string | null = null;
   try {
     email = storage.getItem('email');
     fullName = storage.getItem('full_name');
   } catch {
-    // A store the browser refuses to open: the app decides once it runs.
-    return;
+    // A store the browser refuses to open: Welcome, until the app decides.
   }
-  if (email === null || email === 'null' || email === '') return;
-  const greeted = display_name(fullName);
-  // The parser adds the screens in order, Welcome first; each batch of
-  // nodes it adds is seen here before the browser paints them.
-  const watcher = new MutationObserver(() => {
-    const welcome = doc.getElementById('page1');
-    if (welcome !== null) welcome.hidden = true;
-    const home = doc.getElementById('page8');
-    const slot = home?.querySelector('.greeting-name');
-    if (home == null || slot == null) return;
-    home.hidden = false;
-    slot.textContent = greeted;
-    watcher.disconnect();
-  });
+  const stored = email !== null && email !== 'null' && email !== '';
+  const first = stored ? HOME : WELCOME;
+
+  const place = (): void => {
+    for (const template of doc.querySelectorAll<HTMLTemplateElement>('template[data-screen]')) {
+      // Read to its end only once something follows it (or the page is all read).
+      if (template.nextSibling === null && doc.readyState === 'loading') continue;
+      const section = template.content.getElementById(first);
+      if (template.dataset.screen !== first || section === null) {
+        template.remove();
+        continue;
+      }
+      section.hidden = false;
+      if (stored) {
+        for (const slot of section.querySelectorAll('.greeting-name')) slot.textContent = display_name(fullName);
+      }
+      template.replaceWith(template.content);
+    }
+    // Done once the screens' container is read to its end with no template left.
+    const read = doc.readyState !== 'loading' || doc.getElementById('screens')?.nextSibling != null;
+    if (read && doc.querySelector('template[data-screen]') === null) watcher.disconnect();
+  };
+  // The parser adds nodes in batches; each batch is seen here before the browser paints it.
+  const watcher = new MutationObserver(place);
   watcher.observe(doc.documentElement, { childList: true, subtree: true });
-  // A page without the served screens (the development server's): the app alone decides.
   doc.addEventListener('DOMContentLoaded', () => watcher.disconnect(), { once: true });
 }
