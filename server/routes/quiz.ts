@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { signedInUser } from '../plugins/auth';
-import type { ChoiceRow } from '../repositories/content';
 import type { QuizzesRepository, RecordedAnswer } from '../repositories/quizzes';
 import { SignedInQuery, signedInFields } from './auth-fields';
 import { drawUnserved, questionPool, type QuestionPool } from './question-pool';
@@ -157,6 +156,8 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
   const { content, quizzes } = app.repos;
   // The content is applied at start and holds still while the service runs, so the pool is read once.
   const poolQuestions = await content.pool();
+  // So are the questions and choices themselves: a quiz request reads none of them from the store.
+  const servable = await content.servable();
   const pool = questionPool(poolQuestions);
   const inPool = new Set(poolQuestions.map((question) => question.id));
   // A practice run draws from one area, or one level of one area, as the whole pool is drawn.
@@ -247,24 +248,17 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
       } else {
         ids = pool.draw(history, QUESTIONS_PER_QUIZ);
       }
-      const [rows, choiceRows] = await Promise.all([content.questions(ids), content.choices(ids)]);
-      const byId = new Map(rows.map((row) => [row.id, row]));
-      const choicesOf = new Map<number, ChoiceRow[]>();
-      for (const choice of choiceRows) {
-        const list = choicesOf.get(choice.question_id);
-        if (list === undefined) choicesOf.set(choice.question_id, [choice]);
-        else list.push(choice);
-      }
-      const questions = ids.map((id) => {
-        const choices = shuffled(choicesOf.get(id) ?? []).map((choice) => ({
-          id: choice.id,
-          answer_text: choice.answer_text,
-          correct: choice.correct === 1,
-        }));
-        return { question: byId.get(id)!, answer_choices: choices };
+      const questions = ids.flatMap((id) => {
+        const served = servable.get(id);
+        return served === undefined
+          ? []
+          : [{ question: served.question, answer_choices: shuffled(served.answer_choices) }];
       });
       // Served ids are noted before the reply goes, so the submit that follows can name them.
-      await quizzes.markServed(signedInUser(request).id, ids);
+      await quizzes.markServed(
+        signedInUser(request).id,
+        questions.map((served) => served.question.id),
+      );
       return questions;
     },
   );
