@@ -175,6 +175,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.logger === true
         ? {
             level: process.env.LOG_LEVEL ?? 'info',
+            // Each line goes straight to standard output, which Node writes at once to a file or a pipe;
+            // the logger's own stream would hand every line to a thread of libuv's pool and back.
+            stream: process.stdout,
             serializers: {
               req: (request: { method: string; url: string }) => ({
                 method: request.method,
