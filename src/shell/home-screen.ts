@@ -43,11 +43,13 @@ const wayIn = (nav: Navigation, { label, line, screen, kind }: WayIn) => html`
  * The streak line, from the quiz dates of the score history. It asks without
  * the busy indicator and keeps its place while it waits: nothing on Home moves
  * or is covered when the reply is slow, and a failure leaves the line as it was.
+ * Only the quiz list is checked, as for the score table: Home is shown often,
+ * and a long history carries its answers by the tens of thousands.
  */
 async function showStreak(line: HTMLElement, requests: Requests, showing: Showing, goal: number): Promise<void> {
   let outcome;
   try {
-    outcome = await requests.getScores();
+    outcome = await requests.getScoreTable();
   } catch (error) {
     console.debug('The streak could not be read:', error);
     return;
