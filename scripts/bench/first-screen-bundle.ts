@@ -1,7 +1,8 @@
-// The JavaScript and CSS a browser loads before the first screen: the entry
-// module of index.html, the modules it preloads and its style sheets, each
-// gzipped as a server would send it. Chunks loaded later (the chart renderer, the
-// native-shell plugins) do not count.
+// What a browser loads before the first screen is usable: index.html itself
+// (the first screen's markup and its inline script are in it), the entry
+// module, the modules it preloads and its style sheets, each gzipped as a
+// server would send it. Chunks loaded later (the other screens, the chart
+// renderer, the native-shell plugins) do not count.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -38,7 +39,7 @@ export function firstScreenFiles(indexHtml: string): string[] {
 
 export function measureFiles(dist: string): LoadedFile[] {
   const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8');
-  return firstScreenFiles(indexHtml).map((address) => {
+  return ['/index.html', ...firstScreenFiles(indexHtml)].map((address) => {
     const content = readFileSync(join(dist, address.replace(/^\.?\//, '')));
     return { path: address, bytes: content.length, gzipBytes: gzipSync(content, { level: 9 }).length };
   });
@@ -48,7 +49,7 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 export const firstScreenBundle: BenchSection = {
   name: 'bundle',
-  title: 'JavaScript and CSS before the first screen (gzip -9)',
+  title: 'The page, its JavaScript and CSS before the first screen (gzip -9)',
   async run({ dist, print }) {
     const files = measureFiles(dist);
     for (const file of files)

@@ -23,6 +23,7 @@ import {
   installHelpers,
   seedStore,
   timeClick,
+  watchSettling,
   type Control,
   type FirstScreen,
   type Settled,
@@ -178,6 +179,13 @@ async function coldStart(
   }
 }
 
+/** A page kept open for many taps, and the wait until it has settled again after one. */
+interface KeptPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly settled: () => Promise<void>;
+}
+
 /** A throttled page of its own, signed in as `user`, opened at `address` and settled. */
 async function keptPage(
   browser: Browser,
@@ -185,15 +193,16 @@ async function keptPage(
   user: BenchUser,
   address: string,
   ready: string,
-): Promise<{ page: Page; context: BrowserContext }> {
+): Promise<KeptPage> {
   const context = await phoneContext(browser, service.url);
   const page = await throttledPage(context);
+  const settled = watchSettling(page);
   await seedStore(page, storedUser(user));
   await installHelpers(page);
   await page.goto(address);
   await page.locator(ready).waitFor({ state: 'visible' });
   await page.waitForLoadState('networkidle');
-  return { page, context };
+  return { page, context, settled };
 }
 
 interface Learners {
@@ -252,10 +261,18 @@ async function firstPaints(browser: Browser, service: RunningService, learners: 
 async function heavyScreens(browser: Browser, service: RunningService, learners: Learners): Promise<Compared[]> {
   const compared: Compared[] = [];
   const pages: BrowserContext[] = [];
-  const open = async (user: BenchUser, address: string, ready: string): Promise<Page> => {
-    const { page, context } = await keptPage(browser, service, user, address, ready);
-    pages.push(context);
-    return page;
+  const open = async (user: BenchUser, address: string, ready: string): Promise<KeptPage> => {
+    const kept = await keptPage(browser, service, user, address, ready);
+    pages.push(kept.context);
+    return kept;
+  };
+  // Every timed tap starts from a settled page, the app's and the reference's
+  // alike: the app's Home asks for the score history (its streak line) each
+  // time it is shown, and a tap made while that reply is still being parsed
+  // was timed with work the reference never does.
+  const tapSettled = async (kept: KeptPage, control: Control, until: Settled): Promise<number> => {
+    await kept.settled();
+    return timeClick(kept.page, control, until);
   };
   try {
     const veteranApp = await open(learners.veteran, './', '#page8');
@@ -263,14 +280,14 @@ async function heavyScreens(browser: Browser, service: RunningService, learners:
       const scoresRef = await open(learners.veteran, 'bench-scores.html', '#ref-go');
       const scores = await interleaved(
         async () => {
-          const took = await timeClick(veteranApp, home('My Scores'), {
+          const took = await tapSettled(veteranApp, home('My Scores'), {
             selector: '#page16 .score-table tbody tr',
             count: 5,
           });
-          await timeClick(veteranApp, backHome('#page16'), HOME_SHOWN);
+          await timeClick(veteranApp.page, backHome('#page16'), HOME_SHOWN);
           return took;
         },
-        () => timeClick(scoresRef, reference('My Scores'), { selector: '#ref-out .score-table tbody tr', count: 5 }),
+        () => tapSettled(scoresRef, reference('My Scores'), { selector: '#ref-out .score-table tbody tr', count: 5 }),
       );
       compared.push({
         label: `My Scores, ${MANY_QUIZZES.toLocaleString('en')} quizzes, table shown (reference: the 5 rows on view built)`,
@@ -283,11 +300,11 @@ async function heavyScreens(browser: Browser, service: RunningService, learners:
       const filled = (list: string): Settled => ({ lastChildOf: list, has: '.glossary-definition' });
       const glossary = await interleaved(
         async () => {
-          const took = await timeClick(veteranApp, home('View Glossary'), filled('#page13 .glossary-list'));
-          await timeClick(veteranApp, backHome('#page13'), HOME_SHOWN);
+          const took = await tapSettled(veteranApp, home('View Glossary'), filled('#page13 .glossary-list'));
+          await timeClick(veteranApp.page, backHome('#page13'), HOME_SHOWN);
           return took;
         },
-        () => timeClick(glossaryRef, reference('View Glossary'), filled('#ref-out')),
+        () => tapSettled(glossaryRef, reference('View Glossary'), filled('#ref-out')),
       );
       compared.push({
         label: `Glossary, ${GLOSSARY_ENTRIES.toLocaleString('en')} entries, every definition filled (reference: each sanitized, strings inserted)`,
@@ -300,17 +317,18 @@ async function heavyScreens(browser: Browser, service: RunningService, learners:
       const chartsRef = await open(learners.charted, 'bench-charts.html', '#ref-go');
       const charts = await interleaved(
         async () => {
-          await timeClick(chartedApp, home('My Scores'), { selector: '#page16 .score-table', count: 1 });
+          await tapSettled(chartedApp, home('My Scores'), { selector: '#page16 .score-table', count: 1 });
           // Usable: every chart drawn, the busy indicator gone and the carousel over the cards.
-          const took = await timeClick(
+          const took = await tapSettled(
             chartedApp,
             { root: '#page16 .scores-controls', button: 'View Charts' },
             { selector: '#page17 .chart-cards:not([aria-busy]) .chart-region svg', count: CHARTS },
           );
-          await timeClick(chartedApp, backHome('#page17'), HOME_SHOWN);
+          await timeClick(chartedApp.page, backHome('#page17'), HOME_SHOWN);
           return took;
         },
-        () => timeClick(chartsRef, reference('View Charts'), { selector: '#ref-out .chart-region svg', count: CHARTS }),
+        () =>
+          tapSettled(chartsRef, reference('View Charts'), { selector: '#ref-out .chart-region svg', count: CHARTS }),
       );
       compared.push({
         label: `Score Charts with ${SKILL_AREAS} skill-area cards usable (reference: the same ${CHARTS} charts as plain SVG)`,

@@ -1,7 +1,7 @@
 // Measuring inside the page: performance.now() around an action, up to the
 // first paint after the DOM reaches the wanted state. Kept as plain script
 // text, so the page runs exactly this and nothing the TypeScript loader adds.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 /** A control: the button in `root` whose text is exactly `button`. */
 export interface Control {
@@ -133,4 +133,38 @@ export async function answerQuiz(page: Page): Promise<void> {
     if (question < 5) await quiz.locator('.next_question.active_next_btn').click();
   }
   await quiz.locator('.submit_quiz.active_submit_btn').waitFor();
+}
+
+/** The page's main thread idle after its next frame: what was queued before (a reply's parse, its rendering) has run. */
+const IDLE_AFTER_FRAME = `new Promise((resolve) =>
+  requestAnimationFrame(() => requestIdleCallback(() => resolve(true), { timeout: 5000 })))`;
+
+/**
+ * Starts watching `page`'s requests; the function returned resolves once the
+ * page is settled: nothing in flight, and its main thread idle twice in a row
+ * with nothing sent in between. A screen may ask for more than its tap
+ * waits for (Home asks for the score history for its streak line each time it
+ * is shown), and a tap timed while that reply is still being parsed would
+ * count work the reference page never has.
+ */
+export function watchSettling(page: Page): () => Promise<void> {
+  const inFlight = new Set<Request>();
+  let sent = 0;
+  page.on('request', (request) => {
+    inFlight.add(request);
+    sent += 1;
+  });
+  const finished = (request: Request): void => {
+    inFlight.delete(request);
+  };
+  page.on('requestfinished', finished);
+  page.on('requestfailed', finished);
+  return async () => {
+    for (let idleInARow = 0; idleInARow < 2;) {
+      while (inFlight.size > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      const before = sent;
+      await page.evaluate(IDLE_AFTER_FRAME);
+      idleInARow = sent === before && inFlight.size === 0 ? idleInARow + 1 : 0;
+    }
+  };
 }

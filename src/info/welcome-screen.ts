@@ -34,7 +34,7 @@ export const screen = defineScreen({
   header: false,
   template: ({ nav }) => html`
     <div class="welcome">
-      <img class="logo-banner" src="vectors_app/logo.svg" alt="Quillora" width="640" height="160" />
+      <img class="logo-banner" src="vectors_app/logo.svg" alt="Quillora" width="640" height="160" fetchpriority="high" />
       <h1 id="page1-title" class="welcome-slogan">Test. Improve. Impress.</h1>
       <div class="welcome-carousel" role="region" aria-roledescription="carousel" aria-label="Who Quillora is for">
         <div class="welcome-viewport" tabindex="0">

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './is-native';
 
 /**
  * Registers the service worker that keeps the app's own files for instant
@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
  * never be cached.
  */
 export function registerAppWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  if (!import.meta.env.PROD || isNativeShell()) return;
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
   // The bundle's own hashed file name changes with every build that changes
   // code, and the worker's address with it, so a new build brings a new worker

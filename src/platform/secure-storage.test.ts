@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The platform's secure storage, as the plugin presents it: get rejects a missing key.
 const keychain = new Map<string, string>();
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
 vi.mock('capacitor-secure-storage-plugin', () => ({
   SecureStoragePlugin: {
     get: async ({ key }: { key: string }) => {
@@ -29,6 +28,12 @@ async function startApp() {
 beforeEach(() => {
   keychain.clear();
   window.localStorage.clear();
+  // What the Android shell puts into its web view before the app runs.
+  (window as unknown as { androidBridge?: object }).androidBridge = {};
+});
+
+afterEach(() => {
+  delete (window as unknown as { androidBridge?: object }).androidBridge;
 });
 
 describe('the token inside the native shell', () => {

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { readDailyGoal, readQuizTime, type QuizTime } from '../service/learner-settings';
 import type { Requests } from '../service/requests';
 import { defineScreen, screens, type Navigation, type ScreenRef, type Showing } from './screen';
+import { QUIZ_LINES as SERVED_QUIZ_LINES } from './served-first-screen';
 import { dayProgress, streakLine } from './streak';
 
 /** A way in from Home: its control, the line that says what it gives, and its icon's class. */
@@ -12,12 +13,8 @@ interface WayIn {
   readonly kind: string;
 }
 
-/** What a quiz is, at the time the learner has chosen in Settings. */
-const QUIZ_LINES: Record<QuizTime, string> = {
-  standard: '5 questions · 3:45',
-  relaxed: '5 questions · 7:30',
-  untimed: '5 questions · untimed',
-};
+/** What a quiz is, at the time the learner has chosen in Settings (the page's first-screen script writes it too). */
+const QUIZ_LINES: Record<QuizTime, string> = SERVED_QUIZ_LINES;
 
 const WAYS_IN: readonly WayIn[] = [
   { label: 'Take a quiz!', line: QUIZ_LINES.standard, screen: screens.quiz, kind: 'quiz' },
@@ -46,11 +43,13 @@ const wayIn = (nav: Navigation, { label, line, screen, kind }: WayIn) => html`
  * The streak line, from the quiz dates of the score history. It asks without
  * the busy indicator and keeps its place while it waits: nothing on Home moves
  * or is covered when the reply is slow, and a failure leaves the line as it was.
+ * Only the quiz list is checked, as for the score table: Home is shown often,
+ * and a long history carries its answers by the tens of thousands.
  */
 async function showStreak(line: HTMLElement, requests: Requests, showing: Showing, goal: number): Promise<void> {
   let outcome;
   try {
-    outcome = await requests.getScores();
+    outcome = await requests.getScoreTable();
   } catch (error) {
     console.debug('The streak could not be read:', error);
     return;

@@ -17,22 +17,32 @@ export function display_name(fullName: string | null): string {
   return first.toUpperCase() + fullName.slice(first.length);
 }
 
+/** Home's line under "Take a quiz!", at each quiz time the learner may choose in Settings. */
+export const QUIZ_LINES = {
+  standard: '5 questions · 3:45',
+  relaxed: '5 questions · 7:30',
+  untimed: '5 questions · untimed',
+} as const;
+
 /** Welcome's and Home's element ids. */
 const WELCOME = 'page1';
 const HOME = 'page8';
 
 /**
  * Places the served first screen in `doc` as its templates arrive: Home
- * (`page8`) with the stored full name greeted, written as text, when the
- * store holds a learner (an `email` other than absent, "null" or empty, as
- * the device store decides it), else Welcome (`page1`).
+ * (`page8`) with the stored full name greeted, written as text, and the quiz
+ * line at the chosen quiz time, when the store holds a learner (an `email`
+ * other than absent, "null" or empty, as the device store decides it), else
+ * Welcome (`page1`).
  */
 export function showFirstScreen(doc: Document, storage: Pick<Storage, 'getItem'>): void {
   let email: string | null = null;
   let fullName: string | null = null;
+  let quizTime: string | null = null;
   try {
     email = storage.getItem('email');
     fullName = storage.getItem('full_name');
+    quizTime = storage.getItem('quiz_time');
   } catch {
     // A store the browser refuses to open: Welcome, until the app decides.
   }
@@ -51,6 +61,9 @@ export function showFirstScreen(doc: Document, storage: Pick<Storage, 'getItem'>
       section.hidden = false;
       if (stored) {
         for (const slot of section.querySelectorAll('.greeting-name')) slot.textContent = display_name(fullName);
+        const quizLine = section.querySelector('#home-line-quiz');
+        const time = quizTime === 'relaxed' || quizTime === 'untimed' ? quizTime : 'standard';
+        if (quizLine !== null) quizLine.textContent = QUIZ_LINES[time];
       }
       template.replaceWith(template.content);
     }
