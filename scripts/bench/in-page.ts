@@ -139,6 +139,9 @@ export async function answerQuiz(page: Page): Promise<void> {
 const IDLE_AFTER_FRAME = `new Promise((resolve) =>
   requestAnimationFrame(() => requestIdleCallback(() => resolve(true), { timeout: 5000 })))`;
 
+/** How long a page may keep a request in flight before the bench gives up on its settling. */
+const SETTLING_LIMIT_MS = 30_000;
+
 /**
  * Starts watching `page`'s requests; the function returned resolves once the
  * page is settled: nothing in flight, and its main thread idle twice in a row
@@ -160,8 +163,16 @@ export function watchSettling(page: Page): () => Promise<void> {
   page.on('requestfinished', finished);
   page.on('requestfailed', finished);
   return async () => {
+    const started = Date.now();
     for (let idleInARow = 0; idleInARow < 2;) {
-      while (inFlight.size > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      while (inFlight.size > 0) {
+        if (Date.now() - started > SETTLING_LIMIT_MS) {
+          // Paths only: a query may carry the learner's token.
+          const waiting = [...inFlight].map((request) => new URL(request.url()).pathname).join(', ');
+          throw new Error(`the page never settled: still waiting for ${waiting}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       const before = sent;
       await page.evaluate(IDLE_AFTER_FRAME);
       idleInARow = sent === before && inFlight.size === 0 ? idleInARow + 1 : 0;
