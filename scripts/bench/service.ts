@@ -8,6 +8,9 @@
 // the reference; then how the quiz request's cost grows with the pool and
 // with the history.
 // Runs inside `npm run bench`, or alone: node --import tsx scripts/bench/service.ts
+// (BENCH_SERVICE_CASES=submit,tokens runs only the cases whose names hold one of
+// those words, "growth" standing for the growth figures; BENCH_SERVICE_CONNECTIONS,
+// BENCH_SERVICE_ROUNDS and BENCH_SERVICE_SECONDS set the rest).
 import { fork, type ChildProcess } from 'node:child_process';
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
