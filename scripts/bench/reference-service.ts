@@ -34,6 +34,9 @@ export function referenceApp(dbPath: string, distDir: string | undefined): Fasti
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // The covering index its chart query reads, which the service's own schema no longer keeps.
+  db.exec(`CREATE INDEX IF NOT EXISTS user_answers_for_charts
+             ON user_answers (user_id, skill_area_id, quiz_id, position, right_choice_id, answer_choice_id)`);
 
   // Long histories travel in the query, as they do to the service.
   const serverFactory = (handler: FastifyServerFactoryHandler) =>

@@ -36,6 +36,12 @@ export interface PoolQuestion {
   topic: string | null;
 }
 
+/** A question as it is served, with its choices in their kept order. */
+export interface ServedQuestion {
+  question: QuestionRow;
+  answer_choices: { id: number; answer_text: string; correct: boolean }[];
+}
+
 /** A band lesson is named by its area and band: "Grammar · A2–B1". */
 const lessonTitle = (row: { skill_area: string; band: string | null }) =>
   row.band === null ? row.skill_area : `${row.skill_area} · ${row.band}`;
@@ -88,6 +94,34 @@ export function contentRepository(db: Db) {
         .where('retired_at', 'is', null)
         .orderBy('id')
         .execute(),
+    /** Every question that may be served, as it is served, by id. */
+    async servable(): Promise<Map<number, ServedQuestion>> {
+      const questions = await db
+        .selectFrom('questions')
+        .select(['id', 'question_text', 'tip', 'explanation', 'source'])
+        .where('retired_at', 'is', null)
+        .execute();
+      const choices = await db
+        .selectFrom('answer_choices as c')
+        .innerJoin('questions as q', 'q.id', 'c.question_id')
+        .select(['c.id', 'c.question_id', 'c.answer_text', 'c.correct'])
+        .where('q.retired_at', 'is', null)
+        .orderBy('c.question_id')
+        .orderBy('c.position')
+        .orderBy('c.id')
+        .execute();
+      const served = new Map<number, ServedQuestion>(
+        questions.map((question) => [question.id, { question, answer_choices: [] }]),
+      );
+      for (const choice of choices) {
+        served.get(choice.question_id)?.answer_choices.push({
+          id: choice.id,
+          answer_text: choice.answer_text,
+          correct: Number(choice.correct) === 1,
+        });
+      }
+      return served;
+    },
     /** These questions, in no particular order. */
     questions: async (ids: readonly number[]): Promise<QuestionRow[]> =>
       ids.length === 0 ? [] : questionsQuery(db, ids, ids.length),

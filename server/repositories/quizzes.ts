@@ -95,6 +95,11 @@ export function quizzesRepository(engine: Engine) {
         LEFT JOIN answer_choices c ON c.question_id = q.id AND c.correct = 1
        WHERE s.user_id = ${0} AND s.question_id IN (${places(length)})`,
   );
+  const servedIdsQuery = fixedQuery(
+    db,
+    (length) => sql<{ question_id: number }>`
+      SELECT question_id FROM served_questions WHERE user_id = ${0} AND question_id IN (${places(length)})`,
+  );
   const choicesQuery = fixedQuery(
     db,
     (length) => sql<{ id: number; question_id: number; correct: number }>`
@@ -133,6 +138,12 @@ export function quizzesRepository(engine: Engine) {
       return new Map(
         rows.map((row) => [row.id, { skill_area_id: row.skill_area_id, right_choice_id: row.right_choice_id }]),
       );
+    },
+    /** Of these questions, those served to the user. */
+    async servedIds(userId: number, questionIds: readonly number[]): Promise<number[]> {
+      if (questionIds.length === 0) return [];
+      const rows = await servedIdsQuery(db, [userId, ...questionIds], questionIds.length);
+      return rows.map((row) => Number(row.question_id));
     },
     /** The question and rightness of each of these choices that exists. */
     async choices(choiceIds: readonly number[]): Promise<Map<number, ChoiceFacts>> {

@@ -268,4 +268,32 @@ describe('quiz/submit_answers.json and myscores.json', () => {
     expect((await scores(victim)).quizzes).toEqual([]);
     expect((await scores(user)).quizzes).toEqual([]);
   });
+
+  it('takes answers to a question retired by a restart after it was served, with its right choice kept', async () => {
+    const user = await signUp(harness);
+    const questions = await quiz(user);
+    const retired = questions[0]!.question.id;
+    await harness.app.db.db
+      .updateTable('questions')
+      .set({ retired_at: new Date().toISOString() })
+      .where('id', '=', retired)
+      .execute();
+    // A service started on the same store no longer serves the retired question, but knows it was served.
+    const restarted = await startHarness({ ...harness.store });
+    try {
+      const reply = await submit(restarted, user, answersFor(questions, 3));
+      expect(reply.json()).toEqual({ success: 1, score: 60 });
+      const answers = await restarted.app.db.db
+        .selectFrom('user_answers')
+        .select(['question_id', 'right_choice_id'])
+        .where('user_id', '=', user.id)
+        .where('question_id', '=', retired)
+        .execute();
+      const right = questions[0]!.answer_choices.find((choice) => choice.correct)!.id;
+      expect(answers).toEqual([{ question_id: retired, right_choice_id: right }]);
+    } finally {
+      await restarted.close();
+      await harness.app.db.db.updateTable('questions').set({ retired_at: null }).where('id', '=', retired).execute();
+    }
+  });
 });

@@ -3,8 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { signedInUser } from '../plugins/auth';
-import type { ChoiceRow } from '../repositories/content';
-import type { QuizzesRepository, RecordedAnswer } from '../repositories/quizzes';
+import type { ChoiceFacts, QuestionFacts, RecordedAnswer } from '../repositories/quizzes';
 import { SignedInQuery, signedInFields } from './auth-fields';
 import { drawUnserved, questionPool, type QuestionPool } from './question-pool';
 import { ErrorReply } from './error-reply';
@@ -94,13 +93,21 @@ interface Pair {
   choiceText: string;
 }
 
+/** What a submit is checked against. */
+interface AnswerFacts {
+  /** Of these questions, those served to the user, with what is kept about each. */
+  served(userId: number, questionIds: readonly number[]): Promise<Map<number, QuestionFacts>>;
+  /** The question and rightness of each of these choices that exists. */
+  choices(choiceIds: readonly number[]): Promise<Map<number, ChoiceFacts>>;
+}
+
 /**
  * Reads the flat list of a submit (question id, then choice id or "NaN", per
  * answer): every question served to this user and named once, every choice
- * one of its question's. Counts the right answers on the way. The database is
- * asked twice, for all the questions and for all the choices at once.
+ * one of its question's. Counts the right answers on the way. The facts are
+ * asked for twice, for all the questions and for all the choices at once.
  */
-async function checkAnswers(quizzes: QuizzesRepository, userId: number, flat: readonly string[]): Promise<SubmitCheck> {
+async function checkAnswers(facts: AnswerFacts, userId: number, flat: readonly string[]): Promise<SubmitCheck> {
   if (flat.length === 0 || flat.length % 2 !== 0) {
     return { ok: false, reason: 'useranswers[] must hold question and choice ids in pairs.' };
   }
@@ -118,7 +125,7 @@ async function checkAnswers(quizzes: QuizzesRepository, userId: number, flat: re
     .map((pair) => pair.choiceText)
     .filter((text) => /^\d{1,15}$/.test(text))
     .map(Number);
-  const [served, choices] = await Promise.all([quizzes.servedFacts(userId, [...seen]), quizzes.choices(picked)]);
+  const [served, choices] = await Promise.all([facts.served(userId, [...seen]), facts.choices(picked)]);
 
   const answers: RecordedAnswer[] = [];
   let correct = 0;
@@ -157,6 +164,42 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
   const { content, quizzes } = app.repos;
   // The content is applied at start and holds still while the service runs, so the pool is read once.
   const poolQuestions = await content.pool();
+  // So are the questions and choices themselves: a quiz request reads none of them from the store.
+  const servable = await content.servable();
+  // What a submit needs of a servable question and its choices comes from the same reading; whether
+  // the question went to this learner is asked of the store. A question retired since it was served
+  // is looked up there whole.
+  const questionFacts = new Map<number, QuestionFacts>();
+  const choiceFacts = new Map<number, ChoiceFacts>();
+  for (const question of poolQuestions) {
+    const served = servable.get(question.id);
+    if (served === undefined) continue;
+    const right = served.answer_choices.find((choice) => choice.correct);
+    questionFacts.set(question.id, { skill_area_id: question.area, right_choice_id: right?.id ?? null });
+    for (const choice of served.answer_choices) {
+      choiceFacts.set(choice.id, { question_id: question.id, correct: choice.correct ? 1 : 0 });
+    }
+  }
+  const answerFacts: AnswerFacts = {
+    async served(userId, questionIds) {
+      const known = questionIds.filter((id) => questionFacts.has(id));
+      const others = questionIds.filter((id) => !questionFacts.has(id));
+      const [servedKnown, found] = await Promise.all([
+        quizzes.servedIds(userId, known),
+        quizzes.servedFacts(userId, others),
+      ]);
+      for (const id of servedKnown) found.set(id, questionFacts.get(id)!);
+      return found;
+    },
+    async choices(choiceIds) {
+      const found = await quizzes.choices(choiceIds.filter((id) => !choiceFacts.has(id)));
+      for (const id of choiceIds) {
+        const known = choiceFacts.get(id);
+        if (known !== undefined) found.set(id, known);
+      }
+      return found;
+    },
+  };
   const pool = questionPool(poolQuestions);
   const inPool = new Set(poolQuestions.map((question) => question.id));
   // A practice run draws from one area, or one level of one area, as the whole pool is drawn.
@@ -247,24 +290,17 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
       } else {
         ids = pool.draw(history, QUESTIONS_PER_QUIZ);
       }
-      const [rows, choiceRows] = await Promise.all([content.questions(ids), content.choices(ids)]);
-      const byId = new Map(rows.map((row) => [row.id, row]));
-      const choicesOf = new Map<number, ChoiceRow[]>();
-      for (const choice of choiceRows) {
-        const list = choicesOf.get(choice.question_id);
-        if (list === undefined) choicesOf.set(choice.question_id, [choice]);
-        else list.push(choice);
-      }
-      const questions = ids.map((id) => {
-        const choices = shuffled(choicesOf.get(id) ?? []).map((choice) => ({
-          id: choice.id,
-          answer_text: choice.answer_text,
-          correct: choice.correct === 1,
-        }));
-        return { question: byId.get(id)!, answer_choices: choices };
+      const questions = ids.flatMap((id) => {
+        const served = servable.get(id);
+        return served === undefined
+          ? []
+          : [{ question: served.question, answer_choices: shuffled(served.answer_choices) }];
       });
       // Served ids are noted before the reply goes, so the submit that follows can name them.
-      await quizzes.markServed(signedInUser(request).id, ids);
+      await quizzes.markServed(
+        signedInUser(request).id,
+        questions.map((served) => served.question.id),
+      );
       return questions;
     },
   );
@@ -354,7 +390,7 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
         if (kept !== undefined) return { success: 1, score: kept };
       }
 
-      const checked = await checkAnswers(quizzes, user.id, body['useranswers[]'] ?? []);
+      const checked = await checkAnswers(answerFacts, user.id, body['useranswers[]'] ?? []);
       if (!checked.ok) return reply.code(400).send({ error: checked.reason });
 
       // The kept score is worked out here from the answers; the client's `score` is not taken on trust.
