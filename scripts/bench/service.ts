@@ -8,8 +8,11 @@
 // the reference; then how the quiz request's cost grows with the pool and
 // with the history.
 // Runs inside `npm run bench`, or alone: node --import tsx scripts/bench/service.ts
+// (BENCH_SERVICE_CASES=submit,tokens runs only the cases whose names hold one of
+// those words, "growth" standing for the growth figures; BENCH_SERVICE_CONNECTIONS,
+// BENCH_SERVICE_ROUNDS and BENCH_SERVICE_SECONDS set the rest).
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -174,6 +177,30 @@ function cases(history: string): Case[] {
   ];
 }
 
+/**
+ * What one sync of the disk costs here: `pages` pages written and synced, 200
+ * times, the median. A write request at one connection waits for one such
+ * sync (of the log's pages) on both services, whatever either does besides.
+ */
+function syncCost(folder: string, pages: number): number {
+  const path = join(folder, 'sync-probe');
+  const fd = openSync(path, 'w');
+  const page = Buffer.alloc(4096, 1);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 200; i += 1) {
+      for (let n = 0; n < pages; n += 1) writeSync(fd, page, 0, page.length, ((i * pages + n) % 1024) * page.length);
+      const started = process.hrtime.bigint();
+      fsyncSync(fd);
+      times.push(Number(process.hrtime.bigint() - started) / 1000);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(path, { force: true });
+  }
+  return times.sort((a, b) => a - b)[times.length >> 1]!;
+}
+
 interface Pair {
   project: Host;
   reference: Host;
@@ -220,6 +247,11 @@ export async function benchService(context: BenchContext): Promise<void> {
       `(${SECONDS} s per run, ${ROUNDS} rounds, order swapped each round; SQLite with synchronous=FULL on both; ` +
         'each service and the load generator in a process of its own, on loopback)',
     );
+    print(
+      `(a sync of the disk here, median: ${micros(syncCost(folder, 1))} after one page written, ` +
+        `${micros(syncCost(folder, 24))} after 24, about what a submit's commit writes to the log; ` +
+        'a write at 1 connection waits for one such sync on both services, so it bounds both)',
+    );
     const main = await makeBenchData(join(folder, 'main.sqlite'), 10_000, 5_000);
     const pair = await startPair(folder, 'main', main, context.dist);
     pairs.push(pair);
@@ -235,10 +267,13 @@ export async function benchService(context: BenchContext): Promise<void> {
         const { project, reference } = await sideBySide(pair, loader, { ...request, connections, seconds: SECONDS });
         const verdict = benchCase.judge(project, reference);
         const failed = project.failed + reference.failed > 0 ? `, failed ${project.failed}/${reference.failed}` : '';
+        // At one connection a request's whole time is 1/rate.
+        const each = (measured: Measured) =>
+          connections === 1 ? ` (${micros(1e6 / Math.max(1e-9, measured.perSecond))} each)` : '';
         print(
           `  ${String(connections).padStart(3)} connection${connections === 1 ? ' ' : 's'}: ` +
-            `project ${whole(project.perSecond)}/s, ${micros(project.cpuMicros)} CPU, p99 ${project.p99} ms; ` +
-            `reference ${whole(reference.perSecond)}/s, ${micros(reference.cpuMicros)} CPU, p99 ${reference.p99} ms; ` +
+            `project ${whole(project.perSecond)}/s${each(project)}, ${micros(project.cpuMicros)} CPU, p99 ${project.p99} ms; ` +
+            `reference ${whole(reference.perSecond)}/s${each(reference)}, ${micros(reference.cpuMicros)} CPU, p99 ${reference.p99} ms; ` +
             `${verdict.ratio} ${verdict.met ? '(met)' : '(NOT met)'}${failed}`,
         );
         summary.push(`${benchCase.name} at ${connections}: ${verdict.ratio}`);

@@ -403,4 +403,23 @@ describe('screens whose modules arrive later', () => {
     ]);
     root.remove();
   });
+
+  it('a screen whose markup cannot be built is logged, and the ones after it are built all the same', async () => {
+    const broken = {
+      ...screenOf(screens.about, true),
+      template: () => {
+        throw new Error('a fault in a template');
+      },
+    } as unknown as AnyScreenModule;
+    const privacy = deferredModule(screenOf(screens.privacy, true));
+    const { nav: lazyNav, root } = lazyNavigator(broken, privacy.lazy);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const done = lazyNav.setUpScreens();
+    privacy.arrive();
+    await done;
+    expect(lazyNav.screenElement(screens.privacy).querySelector('h1')?.textContent).toBe('page18');
+    expect(logged).toHaveBeenCalledWith('Building the about screen failed:', expect.any(Error));
+    logged.mockRestore();
+    root.remove();
+  });
 });

@@ -278,8 +278,16 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     },
 
     async setUpScreens() {
+      // A screen whose markup cannot be built is logged; the others are built all the same.
+      const buildGuarded = (screen: Installed): void => {
+        try {
+          build(screen);
+        } catch (error) {
+          console.error(`Building the ${screen.screen.name} screen failed:`, error);
+        }
+      };
       const all = [...installed.values()];
-      for (const screen of all) build(screen);
+      for (const screen of all) buildGuarded(screen);
       const arrived = await Promise.all(
         all
           .filter((screen) => !screen.built)
@@ -297,7 +305,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       for (const screen of arrived) {
         if (screen === null) continue;
         await nextTask();
-        build(screen);
+        buildGuarded(screen);
       }
     },
 
