@@ -10,22 +10,47 @@ export interface BenchUser {
 
 let made = 0;
 
-/** Signs a learner up through the service's own sign-up request, coming back when the service asks to. */
-export async function signUp(serviceUrl: string, fullName = 'bench learner'): Promise<BenchUser> {
+/** One form posted to the service: its status, its Retry-After and its JSON body. */
+export type PostForm = (address: URL, form: URLSearchParams) => Promise<PostedReply>;
+
+export interface PostedReply {
+  readonly status: number;
+  readonly retryAfter: string | null;
+  readonly body: unknown;
+}
+
+const postWithFetch: PostForm = async (address, form) => {
+  const reply = await fetch(address, { method: 'POST', body: form });
+  const text = await reply.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    body = undefined;
+  }
+  return { status: reply.status, retryAfter: reply.headers.get('retry-after'), body };
+};
+
+/**
+ * Signs a learner up through the service's own sign-up request, coming back
+ * when the service asks to. `post` sends the form: a bench that keeps its own
+ * connections signs its learners up over them.
+ */
+export async function signUp(serviceUrl: string, fullName = 'bench learner', post = postWithFetch): Promise<BenchUser> {
   made += 1;
   const email = `bench.${Date.now().toString(36)}.${process.pid.toString(36)}.${made}@example.com`;
   const password = 'bench-Passw0rd';
   const form = new URLSearchParams(signupForm({ email, password, full_name: fullName }));
-  let reply = await fetch(new URL('api/v1/signup.json', serviceUrl), { method: 'POST', body: form });
+  const address = new URL('api/v1/signup.json', serviceUrl);
+  let reply = await post(address, form);
   // Many learners signing up at once fill the service's hashing queue; it
   // answers 503 with Retry-After, and a well-behaved client comes back then.
   for (let tries = 1; reply.status === 503 && tries < 30; tries += 1) {
-    const seconds = Number(reply.headers.get('retry-after') ?? '1');
-    await reply.arrayBuffer();
+    const seconds = Number(reply.retryAfter ?? '1');
     await new Promise((resolve) => setTimeout(resolve, 1000 * (Number.isFinite(seconds) && seconds > 0 ? seconds : 1)));
-    reply = await fetch(new URL('api/v1/signup.json', serviceUrl), { method: 'POST', body: form });
+    reply = await post(address, form);
   }
-  const body = (await reply.json()) as { token?: unknown; user_data?: BenchUser['user_data']; message?: unknown };
+  const body = (reply.body ?? {}) as { token?: unknown; user_data?: BenchUser['user_data']; message?: unknown };
   if (typeof body.token !== 'string' || body.user_data === undefined) {
     throw new Error(`the bench sign-up was refused (${reply.status}): ${String(body.message ?? 'no message')}`);
   }

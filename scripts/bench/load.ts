@@ -5,12 +5,13 @@
 // about one learner, and a sign-in guessing run against the rate limit.
 // Runs as a section of `npm run bench`, or alone:
 //   node --import tsx scripts/bench/load.ts [seconds]
+import { Agent, request } from 'node:http';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { profileForm } from '../learner-forms';
 import { DEFAULT_LIMITS } from '../../server/security/attempt-limits';
 import { startService } from '../../server/testing/temporary-service';
-import { signUp, type BenchUser } from './learners';
+import { signUp, type BenchUser, type PostForm } from './learners';
 import type { BenchContext, BenchSection } from './section';
 
 const LEARNERS = 200;
@@ -29,36 +30,57 @@ interface Reply {
   status: number;
   body: unknown;
   ms: number;
+  retryAfter: string | null;
 }
 
+/**
+ * The learners' connections: one each at most, kept alive, as a well-behaved
+ * client keeps them. Left to itself, fetch opens a new connection whenever
+ * none is free at that instant, and 200 learners then went past the
+ * service's 256 connections from one address, which it refuses.
+ */
+const agent = new Agent({ keepAlive: true, maxSockets: LEARNERS });
+
 /** One request; a network failure reads as status 0. */
-async function call(base: string, method: string, path: string, fields?: URLSearchParams): Promise<Reply> {
+function call(base: string, method: string, path: string, fields?: URLSearchParams): Promise<Reply> {
   const started = performance.now();
   const address = new URL(path, base);
-  let init: RequestInit = { method, headers: { accept: 'application/json' } };
+  const headers: Record<string, string> = { accept: 'application/json' };
+  let body: string | undefined;
   if (fields !== undefined) {
     if (method === 'GET') address.search = fields.toString();
-    else
-      init = {
-        ...init,
-        body: fields,
-        headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      };
-  }
-  try {
-    const response = await fetch(address, init);
-    const text = await response.text();
-    let body: unknown = text;
-    try {
-      body = text === '' ? undefined : (JSON.parse(text) as unknown);
-    } catch {
-      // left as text
+    else {
+      body = fields.toString();
+      headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+      headers['content-length'] = String(Buffer.byteLength(body));
     }
-    return { status: response.status, body, ms: performance.now() - started };
-  } catch {
-    return { status: 0, body: undefined, ms: performance.now() - started };
   }
+  return new Promise((resolve) => {
+    const failed = (): void =>
+      resolve({ status: 0, body: undefined, ms: performance.now() - started, retryAfter: null });
+    const sent = request(address, { method, headers, agent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', failed);
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: unknown = text;
+        try {
+          parsed = text === '' ? undefined : (JSON.parse(text) as unknown);
+        } catch {
+          // left as text
+        }
+        const retryAfter = response.headers['retry-after'] ?? null;
+        resolve({ status: response.statusCode ?? 0, body: parsed, ms: performance.now() - started, retryAfter });
+      });
+    });
+    sent.on('error', failed);
+    sent.end(body);
+  });
 }
+
+/** A sign-up over the learners' own connections. */
+const postOverAgent: PostForm = async (address, fields) => call(address.href, 'POST', '', fields);
 
 function form(entries: Record<string, string | readonly string[]>): URLSearchParams {
   const fields = new URLSearchParams();
@@ -163,7 +185,7 @@ async function countLost(base: string, learner: BenchUser, acknowledged: readonl
 async function loadRun(base: string, seconds: number, print: BenchContext['print']): Promise<void> {
   const signupStart = performance.now();
   const learners = await Promise.all(
-    Array.from({ length: LEARNERS }, (_, index) => signUp(base, `load learner ${index}`)),
+    Array.from({ length: LEARNERS }, (_, index) => signUp(base, `load learner ${index}`, postOverAgent)),
   );
   print(`  ${LEARNERS} learners signed up side by side in ${ms(performance.now() - signupStart)}`);
   const figures: LoadFigures = {
@@ -484,6 +506,7 @@ export const serviceLoad: BenchSection = {
       await guessing(service.url, context.print);
       await loadRun(service.url, secondsAsked(), context.print);
     } finally {
+      agent.destroy();
       await service.close();
     }
   },
