@@ -29,6 +29,14 @@ function verifyPassword(password: string, stored: string): Promise<boolean> {
   );
 }
 
+/** The reference's marks of served questions: one row per learner and question, as the service first kept them. */
+export const referenceServedTable = `CREATE TABLE IF NOT EXISTS served_questions (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  question_id INTEGER NOT NULL REFERENCES questions (id),
+  served_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, question_id)
+) WITHOUT ROWID`;
+
 export function referenceApp(dbPath: string, distDir: string | undefined): FastifyInstance {
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
@@ -37,6 +45,7 @@ export function referenceApp(dbPath: string, distDir: string | undefined): Fasti
   // The covering index its chart query reads, which the service's own schema no longer keeps.
   db.exec(`CREATE INDEX IF NOT EXISTS user_answers_for_charts
              ON user_answers (user_id, skill_area_id, quiz_id, position, right_choice_id, answer_choice_id)`);
+  db.exec(referenceServedTable);
 
   // Long histories travel in the query, as they do to the service.
   const serverFactory = (handler: FastifyServerFactoryHandler) =>

@@ -9,6 +9,7 @@ import { defaultContentDir, readContentFiles } from '../../server/db/content-fil
 import { openSqliteFile } from '../../server/db/sqlite-engine';
 import { hashPassword } from '../../server/security/passwords';
 import { hashToken, newSecretToken } from '../../server/security/secret-tokens';
+import { referenceServedTable } from './reference-service';
 
 const AREAS = 5;
 
@@ -116,7 +117,10 @@ export async function makeBenchData(dbPath: string, pool: number, veteranQuizzes
     const veteran = await addLearner(db, 'veteran@example.org', 'bench-password');
     await addLearner(db, 'signs.in@example.org', 'bench-password');
     addQuizzes(db, veteran.id, veteranQuizzes, pool);
+    // The submitter was given questions 1 to 5: in the service's own table, and in the reference's.
+    db.exec(referenceServedTable);
     const served = db.prepare('INSERT INTO served_questions (user_id, question_id, served_at) VALUES (?, ?, ?)');
+    db.prepare('INSERT INTO served_sets (user_id, question_ids) VALUES (?, ?)').run(submitter.id, '1,2,3,4,5');
     const answers: string[] = [];
     for (let q = 1; q <= 5; q += 1) {
       served.run(submitter.id, q, new Date().toISOString());

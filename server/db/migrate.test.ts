@@ -25,6 +25,8 @@ describe.runIf(testEngine === 'sqlite')('SQLite migrations', () => {
       INSERT INTO answer_choices (id, question_id, answer_text, correct, position) VALUES (40, 11, 'a', 0, 0), (41, 11, 'b', 1, 1);
       INSERT INTO quizzes (id, user_id, score, created_at, updated_at) VALUES (5, 7, 0, 't', 't');
       INSERT INTO user_answers (quiz_id, question_id, answer_choice_id, position) VALUES (5, 11, 40, 0);
+      INSERT INTO questions (id, skill_area_id, question_text, tip, explanation, source) VALUES (12, 3, 'r', '', '', '');
+      INSERT INTO served_questions (user_id, question_id, served_at) VALUES (7, 12, 't'), (7, 11, 't');
     `);
     old.close();
 
@@ -44,6 +46,10 @@ describe.runIf(testEngine === 'sqlite')('SQLite migrations', () => {
       });
       // The score history's entries of quizzes kept before are written as new ones are.
       expect(engine.file.prepare('SELECT list_entry FROM quizzes').pluck().get()).toBe('"updated_at":"t","score":0}');
+      // The questions served before are still known as served.
+      expect(engine.file.prepare('SELECT user_id, question_ids FROM served_sets').all()).toEqual([
+        { user_id: 7, question_ids: '11,12' },
+      ]);
     } finally {
       await engine.close();
     }

@@ -86,10 +86,11 @@ export interface GlossaryEntriesTable {
   position: number;
 }
 
-export interface ServedQuestionsTable {
+/** What one quiz request gave a learner: the question ids joined by ",". */
+export interface ServedSetsTable {
+  id: Generated<number>;
   user_id: number;
-  question_id: number;
-  served_at: string;
+  question_ids: string;
 }
 
 export interface QuizzesTable {
@@ -161,7 +162,7 @@ export interface Schema {
   questions: QuestionsTable;
   answer_choices: AnswerChoicesTable;
   glossary_entries: GlossaryEntriesTable;
-  served_questions: ServedQuestionsTable;
+  served_sets: ServedSetsTable;
   quizzes: QuizzesTable;
   user_answers: UserAnswersTable;
   fb_emulator_identities: FbEmulatorIdentitiesTable;

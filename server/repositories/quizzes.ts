@@ -77,28 +77,33 @@ export const answerEntry = (rightChoiceId: number | null, pickedChoiceId: number
 
 const places = (length: number) => sql.join(Array.from({ length }, () => 0));
 
+/** How many of a learner's newest quiz requests a submit looks through before the older ones. */
+const NEWEST_SERVED_SETS = 16;
+
 export function quizzesRepository(engine: Engine) {
   const { db } = engine;
   // The queries of every quiz request and submit, compiled once (see fixedQuery).
-  const upsertServed = fixedQuery(
+  const insertServedSet = fixedQuery(
     db,
-    (length) => sql`INSERT INTO served_questions (user_id, question_id, served_at)
-      VALUES ${sql.join(Array.from({ length }, () => sql`(${0}, ${0}, ${''})`))}
-      ON CONFLICT (user_id, question_id) DO UPDATE SET served_at = excluded.served_at`,
+    () => sql`INSERT INTO served_sets (user_id, question_ids) VALUES (${0}, ${''})`,
   );
-  const servedFactsQuery = fixedQuery(
+  const newestServedSets = fixedQuery(
+    db,
+    () => sql<{ id: number; question_ids: string }>`
+      SELECT id, question_ids FROM served_sets WHERE user_id = ${0} ORDER BY id DESC LIMIT ${0}`,
+  );
+  const servedSetsBefore = fixedQuery(
+    db,
+    () => sql<{ id: number; question_ids: string }>`
+      SELECT id, question_ids FROM served_sets WHERE user_id = ${0} AND id < ${0}`,
+  );
+  const questionFactsQuery = fixedQuery(
     db,
     (length) => sql<{ id: number; skill_area_id: number; right_choice_id: number | null }>`
       SELECT q.id AS id, q.skill_area_id AS skill_area_id, c.id AS right_choice_id
-        FROM served_questions s
-        JOIN questions q ON q.id = s.question_id
+        FROM questions q
         LEFT JOIN answer_choices c ON c.question_id = q.id AND c.correct = 1
-       WHERE s.user_id = ${0} AND s.question_id IN (${places(length)})`,
-  );
-  const servedIdsQuery = fixedQuery(
-    db,
-    (length) => sql<{ question_id: number }>`
-      SELECT question_id FROM served_questions WHERE user_id = ${0} AND question_id IN (${places(length)})`,
+       WHERE q.id IN (${places(length)})`,
   );
   const choicesQuery = fixedQuery(
     db,
@@ -120,30 +125,42 @@ export function quizzesRepository(engine: Engine) {
   return {
     /** Notes that these questions went to the user, in one statement. */
     async markServed(userId: number, questionIds: readonly number[]): Promise<void> {
-      const ids = [...new Set(questionIds)];
-      if (ids.length === 0) return;
-      const now = new Date().toISOString();
-      await engine.transaction((trx) =>
-        upsertServed(
-          trx,
-          ids.flatMap((id) => [userId, id, now]),
-          ids.length,
-        ),
-      );
+      if (questionIds.length === 0) return;
+      await engine.transaction((trx) => insertServedSet(trx, [userId, [...new Set(questionIds)].join(',')]));
     },
-    /** Of these questions, those served to the user, with what is kept about each. */
-    async servedFacts(userId: number, questionIds: readonly number[]): Promise<Map<number, QuestionFacts>> {
+    /**
+     * Of these questions, those served to the user. The newest requests are
+     * looked through first: a submit names what one of them gave. Only when some
+     * id is not there (a quiz kept on the device for long, or an id never
+     * served) are the older ones read.
+     */
+    async servedIds(userId: number, questionIds: readonly number[]): Promise<number[]> {
+      const missing = new Set(questionIds);
+      const found: number[] = [];
+      const lookThrough = (rows: readonly { id: number; question_ids: string }[]) => {
+        for (const row of rows) {
+          for (const text of row.question_ids.split(',')) {
+            const id = Number(text);
+            if (missing.delete(id)) found.push(id);
+          }
+          if (missing.size === 0) return;
+        }
+      };
+      if (missing.size === 0) return found;
+      const newest = await newestServedSets(db, [userId, NEWEST_SERVED_SETS]);
+      lookThrough(newest);
+      if (missing.size > 0 && newest.length === NEWEST_SERVED_SETS) {
+        lookThrough(await servedSetsBefore(db, [userId, newest[newest.length - 1]!.id]));
+      }
+      return found;
+    },
+    /** What is kept with an answer about each of these questions that exists, retired or not. */
+    async questionFacts(questionIds: readonly number[]): Promise<Map<number, QuestionFacts>> {
       if (questionIds.length === 0) return new Map();
-      const rows = await servedFactsQuery(db, [userId, ...questionIds], questionIds.length);
+      const rows = await questionFactsQuery(db, questionIds, questionIds.length);
       return new Map(
         rows.map((row) => [row.id, { skill_area_id: row.skill_area_id, right_choice_id: row.right_choice_id }]),
       );
-    },
-    /** Of these questions, those served to the user. */
-    async servedIds(userId: number, questionIds: readonly number[]): Promise<number[]> {
-      if (questionIds.length === 0) return [];
-      const rows = await servedIdsQuery(db, [userId, ...questionIds], questionIds.length);
-      return rows.map((row) => Number(row.question_id));
     },
     /** The question and rightness of each of these choices that exists. */
     async choices(choiceIds: readonly number[]): Promise<Map<number, ChoiceFacts>> {

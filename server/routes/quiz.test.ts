@@ -252,6 +252,22 @@ describe('quiz/submit_answers.json and myscores.json', () => {
     expect((await scores(user)).quizzes).toEqual([]);
   });
 
+  it('takes a quiz served many requests ago, and still refuses a question never served to the learner', async () => {
+    const [user, other] = [await signUp(harness), await signUp(harness)];
+    // The other learner's questions are left out of every quiz of this one.
+    const foreign = await quiz(other);
+    const foreignIds = foreign.map((served) => served.question.id);
+    const firstQuiz = await quiz(user, foreignIds);
+    // Those of the first quiz too, so that only the oldest request gave them.
+    const history = [...foreignIds, ...firstQuiz.map((served) => served.question.id)];
+    for (let request = 0; request < 20; request += 1) await quiz(user, history);
+    const first = answersFor(firstQuiz, 5);
+    const withForeign = [...first];
+    withForeign.splice(2, 2, foreignIds[0]!, foreign[0]!.answer_choices[0]!.id);
+    expect((await submit(harness, user, withForeign)).statusCode).toBe(400);
+    expect((await submit(harness, user, first)).json()).toEqual({ success: 1, score: 100 });
+  });
+
   it('answers 403 to a submit for another user id, and 401 to an unknown token', async () => {
     const [user, victim] = [await signUp(harness), await signUp(harness)];
     const flat = answersFor(await quiz(user), 5);

@@ -182,13 +182,13 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
   }
   const answerFacts: AnswerFacts = {
     async served(userId, questionIds) {
-      const known = questionIds.filter((id) => questionFacts.has(id));
-      const others = questionIds.filter((id) => !questionFacts.has(id));
-      const [servedKnown, found] = await Promise.all([
-        quizzes.servedIds(userId, known),
-        quizzes.servedFacts(userId, others),
-      ]);
-      for (const id of servedKnown) found.set(id, questionFacts.get(id)!);
+      const served = await quizzes.servedIds(userId, questionIds);
+      const retired = served.filter((id) => !questionFacts.has(id));
+      const found = await quizzes.questionFacts(retired);
+      for (const id of served) {
+        const known = questionFacts.get(id);
+        if (known !== undefined) found.set(id, known);
+      }
       return found;
     },
     async choices(choiceIds) {
