@@ -2,7 +2,36 @@ import { randomInt } from 'node:crypto';
 import type { PoolQuestion } from '../repositories/content';
 
 /** What the drawing asks of the ids already served. */
-type Served = Pick<ReadonlySet<number>, 'has' | 'size'>;
+export type Served = Pick<ReadonlySet<number>, 'has'>;
+
+/**
+ * The ids of a quiz request's history as marks over the pool's ids, in one
+ * array the service keeps: marking a few thousand ids and clearing them after
+ * the draw costs much less than building a set of them for every request. Ids
+ * past the pool's highest are never drawn, so they need no mark. A request
+ * sets its marks and clears them in one turn of the event loop, so no other
+ * request ever sees them.
+ */
+export function historyMarks(highestId: number) {
+  const marks = new Uint8Array(highestId + 1);
+  const marked = new Uint32Array(highestId + 1);
+  let count = 0;
+  return {
+    add(id: number): void {
+      if (id <= highestId && marks[id] === 0) {
+        marks[id] = 1;
+        marked[count] = id;
+        count += 1;
+      }
+    },
+    has: (id: number): boolean => marks[id] === 1,
+    clear(): void {
+      for (let i = 0; i < count; i += 1) marks[marked[i]!] = 0;
+      count = 0;
+    },
+  };
+}
+export type HistoryMarks = ReturnType<typeof historyMarks>;
 
 interface TopicGroup {
   level: string;
@@ -87,7 +116,7 @@ export function questionPool(questions: readonly PoolQuestion[]) {
   return {
     size: questions.length,
     /** Up to `count` distinct ids outside `served`; fewer only when fewer are left. */
-    draw(served: ReadonlySet<number>, count: number): number[] {
+    draw(served: Served, count: number): number[] {
       const picked: number[] = [];
       const taken = new Set<number>();
       const levelUses = new Map<string, number>();
@@ -110,10 +139,7 @@ export function questionPool(questions: readonly PoolQuestion[]) {
         const group = choices[randomInt(choices.length)]!;
 
         // Within its group a question is drawn as from any pool, the quiz's own picks counting as served.
-        const unavailable: Served = {
-          has: (id) => served.has(id) || taken.has(id),
-          size: served.size + taken.size,
-        };
+        const unavailable: Served = { has: (id) => served.has(id) || taken.has(id) };
         const [id] = drawUnserved(group.ids, unavailable, 1);
         if (id === undefined) {
           exhausted.add(group);

@@ -74,6 +74,26 @@ describe('quiz/get_questions.json', () => {
     expect(new Set(history).size).toBe(FIXTURE_POOL_SIZE);
   });
 
+  it.each([
+    ['served', ''],
+    ['refused for its history', ',abc'],
+    ['refused for its skill area', '&skill_area_id=x'],
+  ])("leaves nothing of a request's history behind for the next, after it was %s", async (_case, tail) => {
+    const user = await signUp(harness);
+    const ids = (await harness.app.db.db.selectFrom('questions').select('id').where('retired_at', 'is', null).execute())
+      .map((row) => Number(row.id))
+      .sort((a, b) => a - b);
+    const [first, rest] = [ids.slice(0, 7), ids.slice(7)];
+    await harness.app.inject({
+      method: 'GET',
+      url: `/quiz/get_questions.json?auth_token=${user.token}&mob=1&old_questions=${first.join(',')}${tail}`,
+    });
+    // Only the first seven are left for the next request, however the one before ended.
+    const next = await quiz(user, rest);
+    expect(next).toHaveLength(5);
+    for (const { question } of next) expect(first).toContain(question.id);
+  });
+
   it('draws at random and shuffles the choices', async () => {
     const user = await signUp(harness);
     const firstIds = new Set<number>();

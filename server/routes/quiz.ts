@@ -5,23 +5,13 @@ import Type from 'typebox';
 import { signedInUser } from '../plugins/auth';
 import type { ChoiceFacts, QuestionFacts, RecordedAnswer } from '../repositories/quizzes';
 import { SignedInQuery, signedInFields } from './auth-fields';
-import { drawUnserved, questionPool, type QuestionPool } from './question-pool';
+import { drawUnserved, historyMarks, questionPool, type QuestionPool } from './question-pool';
 import { ErrorReply } from './error-reply';
+import { QuizQuestion, questionText, quizReplyText, type QuestionText } from './quiz-reply';
 
 export const QUESTIONS_PER_QUIZ = 5;
 /** A history far longer than any pool is refused rather than parsed. */
 const MAX_HISTORY = 100_000;
-
-const QuizQuestion = Type.Object({
-  question: Type.Object({
-    id: Type.Integer(),
-    question_text: Type.String(),
-    tip: Type.String(),
-    explanation: Type.String(),
-    source: Type.String(),
-  }),
-  answer_choices: Type.Array(Type.Object({ id: Type.Integer(), answer_text: Type.String(), correct: Type.Boolean() })),
-});
 
 const ID_DIGITS = 15;
 
@@ -40,15 +30,15 @@ export function parseHistorySlowly(text: string): Set<number> | null {
 }
 
 /**
- * The ids of `old_questions` ("12,7,40", or nothing), or null when it is not
- * such a list: ids of up to 15 digits joined by ",", spaces around them and
- * empty places ignored. A history of thousands of ids is read in one pass over
+ * Gives `add` each id of `old_questions` ("12,7,40", or nothing), and tells
+ * whether it is such a list: ids of up to 15 digits joined by ",", spaces
+ * around them and empty places ignored. When it is not, some ids may have
+ * been given already. A history of thousands of ids is read in one pass over
  * its characters; a text with anything but digits, commas and spaces takes the
  * slow way, which reads it by the same rules.
  */
-export function parseHistory(text: string | undefined): Set<number> | null {
-  const ids = new Set<number>();
-  if (text === undefined) return ids;
+export function readHistory(text: string | undefined, add: (id: number) => void): boolean {
+  if (text === undefined) return true;
   let parts = 1;
   let value = 0;
   let digits = 0;
@@ -57,24 +47,32 @@ export function parseHistory(text: string | undefined): Set<number> | null {
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
     if (code >= 48 && code <= 57) {
-      if (ended || digits === ID_DIGITS) return null;
+      if (ended || digits === ID_DIGITS) return false;
       value = value * 10 + (code - 48);
       digits += 1;
     } else if (code === 44) {
-      if (digits > 0) ids.add(value);
+      if (digits > 0) add(value);
       parts += 1;
-      if (parts > MAX_HISTORY) return null;
+      if (parts > MAX_HISTORY) return false;
       value = 0;
       digits = 0;
       ended = false;
     } else if (code === 32) {
       if (digits > 0) ended = true;
     } else {
-      return parseHistorySlowly(text);
+      const ids = parseHistorySlowly(text);
+      ids?.forEach(add);
+      return ids !== null;
     }
   }
-  if (digits > 0) ids.add(value);
-  return ids;
+  if (digits > 0) add(value);
+  return true;
+}
+
+/** The ids of `old_questions` as a set, or null when it is not such a list (see readHistory). */
+export function parseHistory(text: string | undefined): Set<number> | null {
+  const ids = new Set<number>();
+  return readHistory(text, (id) => ids.add(id)) ? ids : null;
 }
 
 function shuffled<T>(items: readonly T[]): T[] {
@@ -170,14 +168,16 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
   // the question went to this learner is asked of the store. A question retired since it was served
   // is looked up there whole.
   const questionFacts = new Map<number, QuestionFacts>();
-  const choiceFacts = new Map<number, ChoiceFacts>();
+  // A choice's question and rightness as one small integer (question id × 2 + 1 when right): a large
+  // pool has four choices a question, and an object for each would stay on the heap for nothing.
+  const choiceFacts = new Map<number, number>();
   for (const question of poolQuestions) {
     const served = servable.get(question.id);
     if (served === undefined) continue;
     const right = served.answer_choices.find((choice) => choice.correct);
     questionFacts.set(question.id, { skill_area_id: question.area, right_choice_id: right?.id ?? null });
     for (const choice of served.answer_choices) {
-      choiceFacts.set(choice.id, { question_id: question.id, correct: choice.correct ? 1 : 0 });
+      choiceFacts.set(choice.id, question.id * 2 + (choice.correct ? 1 : 0));
     }
   }
   const answerFacts: AnswerFacts = {
@@ -195,12 +195,16 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
       const found = await quizzes.choices(choiceIds.filter((id) => !choiceFacts.has(id)));
       for (const id of choiceIds) {
         const known = choiceFacts.get(id);
-        if (known !== undefined) found.set(id, known);
+        if (known !== undefined) found.set(id, { question_id: Math.floor(known / 2), correct: known % 2 });
       }
       return found;
     },
   };
+  // A reply is put together from each question's text (see questionText); the objects are not kept.
+  const texts = new Map<number, QuestionText>();
+  for (const [id, served] of servable) texts.set(id, questionText(served));
   const pool = questionPool(poolQuestions);
+  const seen = historyMarks(poolQuestions.reduce((highest, question) => Math.max(highest, question.id), 0));
   const inPool = new Set(poolQuestions.map((question) => question.id));
   // A practice run draws from one area, or one level of one area, as the whole pool is drawn.
   const practicePools = new Map<string, QuestionPool>();
@@ -257,51 +261,60 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
           level: Type.Optional(Type.String({ maxLength: 8 })),
           mistakes: Type.Optional(Type.String({ maxLength: 8 })),
         }),
-        response: { 200: Type.Array(QuizQuestion), 400: ErrorReply },
+        // The questions go as JSON text put together from their own texts (see questionText).
+        response: { 200: Type.Unsafe<string>(Type.Array(QuizQuestion)), 400: ErrorReply },
       },
     },
     async (request, reply) => {
-      const history = parseHistory(request.query.old_questions);
-      if (history === null) return reply.code(400).send({ error: 'old_questions must be question ids joined by ",".' });
-
+      // The history's ids are marked on the pool's marks, which are cleared again before this turn ends.
+      if (!readHistory(request.query.old_questions, seen.add)) {
+        seen.clear();
+        return reply.code(400).send({ error: 'old_questions must be question ids joined by ",".' });
+      }
       const { skill_area_id: areaText, level, mistakes } = request.query;
       const area = areaText === undefined || areaText.trim() === '' ? undefined : areaText.trim();
-      if (area !== undefined && !/^\d{1,15}$/.test(area)) {
-        return reply.code(400).send({ error: 'skill_area_id must be a skill area id.' });
+      let drawn: number[] | undefined;
+      try {
+        if (area !== undefined && !/^\d{1,15}$/.test(area)) {
+          return reply.code(400).send({ error: 'skill_area_id must be a skill area id.' });
+        }
+        const wantedLevel = level === undefined || level.trim() === '' ? undefined : level.trim();
+        if (wantedLevel !== undefined && !(LEVELS as readonly string[]).includes(wantedLevel)) {
+          return reply.code(400).send({ error: `level must be one of ${LEVELS.join(', ')}.` });
+        }
+        if (mistakes !== undefined && mistakes !== '' && mistakes !== '0' && mistakes !== '1') {
+          return reply.code(400).send({ error: 'mistakes must be 1 or left out.' });
+        }
+        if (mistakes !== '1') {
+          drawn =
+            area !== undefined
+              ? practicePool(Number(area), wantedLevel).draw(seen, QUESTIONS_PER_QUIZ)
+              : pool.draw(seen, QUESTIONS_PER_QUIZ);
+        }
+      } finally {
+        seen.clear();
       }
-      const wantedLevel = level === undefined || level.trim() === '' ? undefined : level.trim();
-      if (wantedLevel !== undefined && !(LEVELS as readonly string[]).includes(wantedLevel)) {
-        return reply.code(400).send({ error: `level must be one of ${LEVELS.join(', ')}.` });
-      }
-      if (mistakes !== undefined && mistakes !== '' && mistakes !== '0' && mistakes !== '1') {
-        return reply.code(400).send({ error: 'mistakes must be 1 or left out.' });
-      }
-
-      let ids: number[];
-      if (mistakes === '1') {
-        // Every mistake was served before, so the history does not leave any out:
-        // a mistake waits until it is answered right.
-        const waiting = (await servableMistakes(signedInUser(request).id))
-          .filter((mistake) => area === undefined || mistake.skill_area_id === Number(area))
-          .map((mistake) => mistake.question_id);
-        ids = drawUnserved(waiting, new Set(), QUESTIONS_PER_QUIZ);
-      } else if (area !== undefined) {
-        ids = practicePool(Number(area), wantedLevel).draw(history, QUESTIONS_PER_QUIZ);
-      } else {
-        ids = pool.draw(history, QUESTIONS_PER_QUIZ);
-      }
+      // Every mistake was served before, so the history does not leave any out:
+      // a mistake waits until it is answered right.
+      const ids =
+        drawn ??
+        drawUnserved(
+          (await servableMistakes(signedInUser(request).id))
+            .filter((mistake) => area === undefined || mistake.skill_area_id === Number(area))
+            .map((mistake) => mistake.question_id),
+          new Set(),
+          QUESTIONS_PER_QUIZ,
+        );
       const questions = ids.flatMap((id) => {
-        const served = servable.get(id);
-        return served === undefined
-          ? []
-          : [{ question: served.question, answer_choices: shuffled(served.answer_choices) }];
+        const text = texts.get(id);
+        return text === undefined ? [] : [[text, shuffled(text.choices)] as const];
       });
       // Served ids are noted before the reply goes, so the submit that follows can name them.
       await quizzes.markServed(
         signedInUser(request).id,
-        questions.map((served) => served.question.id),
+        questions.map(([text]) => text.id),
       );
-      return questions;
+      return reply.type('application/json; charset=utf-8').send(quizReplyText(questions));
     },
   );
 
