@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import Type from 'typebox';
 import { describe, expect, it } from 'vitest';
 import type { ServedQuestion } from '../repositories/content';
-import { QuizQuestion, questionText, quizReplyText } from './quiz-reply';
+import { QuizQuestion, quizTexts } from './quiz-reply';
 
 // Texts the writers of JSON are known to differ on: quotes and backslashes,
 // control characters, line and paragraph separators, lone surrogates,
@@ -36,12 +36,19 @@ describe('the quiz reply text', () => {
         answer_choices: orders[index]!.map((n) => served.answer_choices[n]!),
       })),
     );
-    const written = (await app.inject('/')).body;
+    const written = (await app.inject('/')).rawPayload;
     await app.close();
 
-    const texts = questions.map(questionText);
-    const made = quizReplyText(texts.map((text, index) => [text, orders[index]!.map((n) => text.choices[n]!)]));
-    expect(made).toBe(written);
-    expect(quizReplyText([])).toBe('[]');
+    const texts = quizTexts(questions);
+    const made = texts.reply(questions.map((served, index) => [served.question.id, orders[index]!]));
+    expect(made.toString('utf8')).toBe(written.toString('utf8'));
+    expect(made.equals(written)).toBe(true);
+    // Fewer questions, in another order; none at all.
+    const some = [questions[3]!, questions[0]!];
+    expect(JSON.parse(texts.reply(some.map((served) => [served.question.id, [3, 2, 1, 0]])).toString())).toEqual(
+      some.map((served) => ({ ...served, answer_choices: [...served.answer_choices].reverse() })),
+    );
+    expect(texts.reply([]).toString()).toBe('[]');
+    expect([texts.has(1), texts.has(99), texts.choiceCount(1), texts.choiceCount(99)]).toEqual([true, false, 4, 0]);
   });
 });

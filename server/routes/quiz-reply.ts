@@ -14,47 +14,110 @@ export const QuizQuestion = Type.Object({
 });
 
 /**
- * A servable question as JSON text, made once when the service starts: all of
- * it up to its choices, and each choice. A reply is these texts joined, each
- * question's choices in a new order, which costs a few string joins instead of
- * writing a dozen objects; and a large pool is held as a few strings per
- * question, read in a few runs of memory, rather than a dozen objects spread
- * over the heap. The texts are what the schema above writes for the same
- * objects, in its order of fields.
+ * Every servable question as JSON text, made once when the service starts:
+ * what the schema above writes for it up to its choices, and each choice. A
+ * reply is these texts copied one after another, each question's choices in
+ * a new order, which costs a few copies of bytes instead of writing a dozen
+ * objects and encoding the result. The texts sit in one buffer, outside the
+ * collected heap, each question's in one run: in a large pool a request
+ * reads five short runs of memory rather than dozens of objects spread over
+ * the heap, and the collector has nothing of them to look after.
  */
-export interface QuestionText {
-  id: number;
-  head: string;
-  choices: readonly string[];
+export interface QuizTexts {
+  /** Whether the question of this id may be served. */
+  has(id: number): boolean;
+  /** How many choices the question has (in their kept order, 0 up). */
+  choiceCount(id: number): number;
+  /** The reply: these questions, each with the choices given beside it (places in the kept order), in that order. */
+  reply(questions: readonly (readonly [id: number, order: readonly number[]])[]): Buffer;
 }
 
 /**
- * The same text as one run of characters. Joined texts are kept by V8 as trees
- * of their parts, which hold on to more memory and are read piece by piece; a
- * JSON text has no lone surrogates, so UTF-8 carries it unchanged.
+ * The store of quizTexts: every question's texts, one after another, and where
+ * each lies. Made apart from the replies, so that none of its working parts
+ * stays alive with them.
  */
-const flat = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
-
-export function questionText({ question, answer_choices }: ServedQuestion): QuestionText {
-  const fields = {
-    id: question.id,
-    question_text: question.question_text,
-    tip: question.tip,
-    explanation: question.explanation,
-    source: question.source,
+function storeOf(questions: Iterable<ServedQuestion>) {
+  const parts: Buffer[] = [];
+  let length = 0;
+  /** Puts the text at the end of the store, and gives where it starts and ends there. */
+  const put = (text: string): [number, number] => {
+    const bytes = Buffer.from(text, 'utf8');
+    parts.push(bytes);
+    length += bytes.length;
+    return [length - bytes.length, length];
   };
+  const places = new Map<number, number>();
+  // Per question (by its place): where its head lies, and its first choice (the next one's first ends its
+  // list); per choice, where it lies.
+  const heads: number[] = [];
+  const firsts: number[] = [];
+  const choices: number[] = [];
+  for (const { question, answer_choices } of questions) {
+    const fields = {
+      id: question.id,
+      question_text: question.question_text,
+      tip: question.tip,
+      explanation: question.explanation,
+      source: question.source,
+    };
+    places.set(question.id, firsts.length);
+    firsts.push(choices.length / 2);
+    heads.push(...put(`{"question":${JSON.stringify(fields)},"answer_choices":[`));
+    for (const { id, answer_text, correct } of answer_choices) {
+      choices.push(...put(JSON.stringify({ id, answer_text, correct })));
+    }
+  }
+  firsts.push(choices.length / 2);
   return {
-    id: question.id,
-    head: flat(`{"question":${JSON.stringify(fields)},"answer_choices":[`),
-    choices: answer_choices.map(({ id, answer_text, correct }) => flat(JSON.stringify({ id, answer_text, correct }))),
+    store: Buffer.concat(parts, length),
+    places,
+    headAt: Uint32Array.from(heads),
+    firstAt: Uint32Array.from(firsts),
+    choiceAt: Uint32Array.from(choices),
   };
 }
 
-/** The reply to a quiz request: these questions, each with its choices in the order given beside it. */
-export function quizReplyText(questions: readonly (readonly [QuestionText, readonly string[]])[]): string {
-  let text = '[';
-  questions.forEach(([question, choices], index) => {
-    text += `${index === 0 ? '' : ','}${question.head}${choices.join(',')}]}`;
-  });
-  return `${text}]`;
+export function quizTexts(questions: Iterable<ServedQuestion>): QuizTexts {
+  const { store, places, headAt, firstAt, choiceAt } = storeOf(questions);
+  const [OPEN, COMMA, CLOSE] = [0x5b, 0x2c, 0x5d]; // [ , ]
+  const END = Buffer.from(']}');
+  const placeOf = (id: number) => {
+    const place = places.get(id);
+    if (place === undefined) throw new Error(`Question ${id} is not servable.`);
+    return place;
+  };
+
+  return {
+    has: (id) => places.has(id),
+    choiceCount(id) {
+      const place = places.get(id);
+      return place === undefined ? 0 : firstAt[place + 1]! - firstAt[place]!;
+    },
+    reply(chosen) {
+      let size = 2 + Math.max(0, chosen.length - 1);
+      for (const [id, order] of chosen) {
+        const place = placeOf(id);
+        size += headAt[2 * place + 1]! - headAt[2 * place]! + Math.max(0, order.length - 1) + END.length;
+        const first = firstAt[place]!;
+        for (const choice of order) size += choiceAt[2 * (first + choice) + 1]! - choiceAt[2 * (first + choice)]!;
+      }
+      const out = Buffer.allocUnsafe(size);
+      let at = 0;
+      out[at++] = OPEN;
+      chosen.forEach(([id, order], index) => {
+        const place = placeOf(id);
+        const first = firstAt[place]!;
+        if (index > 0) out[at++] = COMMA;
+        at += store.copy(out, at, headAt[2 * place]!, headAt[2 * place + 1]!);
+        order.forEach((choice, nth) => {
+          if (nth > 0) out[at++] = COMMA;
+          at += store.copy(out, at, choiceAt[2 * (first + choice)]!, choiceAt[2 * (first + choice) + 1]!);
+        });
+        at += END.copy(out, at);
+      });
+      out[at++] = CLOSE;
+      return out;
+    },
+  };
 }

@@ -7,7 +7,7 @@ import type { ChoiceFacts, QuestionFacts, RecordedAnswer } from '../repositories
 import { SignedInQuery, signedInFields } from './auth-fields';
 import { drawUnserved, historyMarks, questionPool, type QuestionPool } from './question-pool';
 import { ErrorReply } from './error-reply';
-import { QuizQuestion, questionText, quizReplyText, type QuestionText } from './quiz-reply';
+import { QuizQuestion, quizTexts } from './quiz-reply';
 
 export const QUESTIONS_PER_QUIZ = 5;
 /** A history far longer than any pool is refused rather than parsed. */
@@ -200,9 +200,8 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
       return found;
     },
   };
-  // A reply is put together from each question's text (see questionText); the objects are not kept.
-  const texts = new Map<number, QuestionText>();
-  for (const [id, served] of servable) texts.set(id, questionText(served));
+  // A reply is put together from each question's JSON text (see quizTexts); the objects are not kept.
+  const texts = quizTexts(servable.values());
   const pool = questionPool(poolQuestions);
   const seen = historyMarks(poolQuestions.reduce((highest, question) => Math.max(highest, question.id), 0));
   const inPool = new Set(poolQuestions.map((question) => question.id));
@@ -261,8 +260,8 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
           level: Type.Optional(Type.String({ maxLength: 8 })),
           mistakes: Type.Optional(Type.String({ maxLength: 8 })),
         }),
-        // The questions go as JSON text put together from their own texts (see questionText).
-        response: { 200: Type.Unsafe<string>(Type.Array(QuizQuestion)), 400: ErrorReply },
+        // The questions go as JSON text put together from their own texts (see quizTexts).
+        response: { 200: Type.Unsafe<Buffer>(Type.Array(QuizQuestion)), 400: ErrorReply },
       },
     },
     async (request, reply) => {
@@ -305,16 +304,15 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
           new Set(),
           QUESTIONS_PER_QUIZ,
         );
-      const questions = ids.flatMap((id) => {
-        const text = texts.get(id);
-        return text === undefined ? [] : [[text, shuffled(text.choices)] as const];
-      });
+      const questions = ids
+        .filter((id) => texts.has(id))
+        .map((id) => [id, shuffled(Array.from({ length: texts.choiceCount(id) }, (_, place) => place))] as const);
       // Served ids are noted before the reply goes, so the submit that follows can name them.
       await quizzes.markServed(
         signedInUser(request).id,
-        questions.map(([text]) => text.id),
+        questions.map(([id]) => id),
       );
-      return reply.type('application/json; charset=utf-8').send(quizReplyText(questions));
+      return reply.type('application/json; charset=utf-8').send(texts.reply(questions));
     },
   );
 
