@@ -24,6 +24,8 @@ import type { HostMessage } from './service-host';
 const here = dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 2);
+// The pool's growth is a small difference of two costs, so it takes more rounds.
+const GROWTH_ROUNDS = 2 * ROUNDS;
 const CONNECTIONS = (process.env.BENCH_SERVICE_CONNECTIONS ?? '1,10,100').split(',').map(Number);
 // Which cases to run, by words of their names (e.g. "submit,tokens"); all when unset. The growth figures run
 // unless a list is given that leaves out "growth".
@@ -34,6 +36,7 @@ const chosen = (name: string) => ONLY === undefined || ONLY.some((word) => name.
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
 type Kind = 'project' | 'reference';
+const KINDS: readonly Kind[] = ['project', 'reference'];
 
 class Host {
   private constructor(
@@ -284,32 +287,59 @@ export async function benchService(context: BenchContext): Promise<void> {
     if (!chosen('growth')) return;
 
     // How the quiz request's cost grows: with the pool (a 400-id history, which leaves
-    // most of even the small pool to draw from), and per id of history.
+    // most of even the small pool to draw from), and per id of history. Both pools are
+    // up at once and measured round by round, the order swapped each round, so that
+    // both meet the machine as it is at that time.
     print('quiz/get_questions.json cost as the pool and the history grow (10 connections, CPU per request):');
+    const quizPath = (target: Pair, historyIds: number) =>
+      `quiz/get_questions.json?auth_token=${target.data.quizTakerToken}&mob=1&old_questions=${historyOf(historyIds, target.data.pool)}`;
     const cost = async (target: Pair, historyIds: number) => {
-      const path = `quiz/get_questions.json?auth_token=${target.data.quizTakerToken}&mob=1&old_questions=${historyOf(historyIds, target.data.pool)}`;
+      const path = quizPath(target, historyIds);
       await measure(target.reference, loader, { path, connections: 10, seconds: 1 });
       await measure(target.project, loader, { path, connections: 10, seconds: 1 });
       return sideBySide(target, loader, { path, connections: 10, seconds: SECONDS });
     };
-    const small = await startPair(
-      folder,
-      'pool-1k',
-      await makeBenchData(join(folder, 'p1k.sqlite'), 1_000, 10),
-      context.dist,
-    );
-    pairs.push(small);
-    const atSmall = await cost(small, 400);
+    const [small, large] = await Promise.all([
+      makeBenchData(join(folder, 'p1k.sqlite'), 1_000, 10).then((data) =>
+        startPair(folder, 'pool-1k', data, context.dist),
+      ),
+      makeBenchData(join(folder, 'p100k.sqlite'), 100_000, 10).then((data) =>
+        startPair(folder, 'pool-100k', data, context.dist),
+      ),
+    ]);
+    pairs.push(small, large);
+    const pools = {
+      small: { pair: small, path: quizPath(small, 400) },
+      large: { pair: large, path: quizPath(large, 400) },
+    };
+    for (const { pair: target, path } of Object.values(pools)) {
+      for (const kind of KINDS) await measure(target[kind], loader, { path, connections: 10, seconds: 1 });
+    }
+    const spent: Record<'small' | 'large', Record<Kind, number[]>> = {
+      small: { project: [], reference: [] },
+      large: { project: [], reference: [] },
+    };
+    for (let round = 0; round < GROWTH_ROUNDS; round += 1) {
+      const order = round % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const);
+      for (const kind of KINDS) {
+        for (const size of order) {
+          const { pair: target, path } = pools[size];
+          spent[size][kind].push(
+            (await measure(target[kind], loader, { path, connections: 10, seconds: SECONDS })).cpuMicros,
+          );
+        }
+      }
+    }
+    const atSmall = {
+      project: { cpuMicros: mean(spent.small.project) },
+      reference: { cpuMicros: mean(spent.small.reference) },
+    };
+    const atLarge = {
+      project: { cpuMicros: mean(spent.large.project) },
+      reference: { cpuMicros: mean(spent.large.reference) },
+    };
     await Promise.all([small.project.stop(), small.reference.stop()]);
-    pairs.length = 0;
-    const large = await startPair(
-      folder,
-      'pool-100k',
-      await makeBenchData(join(folder, 'p100k.sqlite'), 100_000, 10),
-      context.dist,
-    );
-    pairs.push(large);
-    const atLarge = await cost(large, 400);
+    pairs.splice(pairs.indexOf(small), 1);
     const noHistory = await cost(large, 0);
     const longHistory = await cost(large, 10_000);
     const growth = (kind: Kind) => atLarge[kind].cpuMicros / atSmall[kind].cpuMicros;
