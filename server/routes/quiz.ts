@@ -75,13 +75,14 @@ export function parseHistory(text: string | undefined): Set<number> | null {
   return readHistory(text, (id) => ids.add(id)) ? ids : null;
 }
 
-function shuffled<T>(items: readonly T[]): T[] {
-  const copy = items.slice();
-  for (let i = copy.length - 1; i > 0; i -= 1) {
+/** The places 0 to count − 1 in a random order (Fisher-Yates). */
+function shuffledPlaces(count: number): number[] {
+  const places = Array.from({ length: count }, (_, place) => place);
+  for (let i = places.length - 1; i > 0; i -= 1) {
     const j = randomInt(i + 1);
-    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+    [places[i], places[j]] = [places[j]!, places[i]!];
   }
-  return copy;
+  return places;
 }
 
 type SubmitCheck = { ok: true; answers: RecordedAnswer[]; correct: number } | { ok: false; reason: string };
@@ -306,7 +307,7 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
         );
       const questions = ids
         .filter((id) => texts.has(id))
-        .map((id) => [id, shuffled(Array.from({ length: texts.choiceCount(id) }, (_, place) => place))] as const);
+        .map((id) => [id, shuffledPlaces(texts.choiceCount(id))] as const);
       // Served ids are noted before the reply goes, so the submit that follows can name them.
       await quizzes.markServed(
         signedInUser(request).id,
