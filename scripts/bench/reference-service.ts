@@ -13,18 +13,30 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyServerFactoryHandler } from 'fastify';
 
+// Time spent on what any service doing this work with this durability must wait for: a submit's commit,
+// with its sync of the disk, and a sign-in's scrypt and the commit of its token. At one connection these
+// waits follow one another, so their share of a request bounds how much faster any way of serving it can be.
+let waitedMicros = 0;
+export const referenceWaitedMicros = (): number => waitedMicros;
+const since = (started: bigint) => Number(process.hrtime.bigint() - started) / 1000;
+
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [, n, r, p, salt, key] = stored.split('$') as [string, string, string, string, string, string];
   const expected = Buffer.from(key, 'base64');
+  const started = process.hrtime.bigint();
   return new Promise((resolve, reject) =>
     scrypt(
       password.normalize('NFC'),
       Buffer.from(salt, 'base64'),
       expected.length,
       { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 },
-      (error, derived) => (error ? reject(error) : resolve(timingSafeEqual(derived, expected))),
+      (error, derived) => {
+        waitedMicros += since(started);
+        if (error) reject(error);
+        else resolve(timingSafeEqual(derived, expected));
+      },
     ),
   );
 }
@@ -86,6 +98,11 @@ export function referenceApp(dbPath: string, distDir: string | undefined): Fasti
     `SELECT q.skill_area_id AS skill_area_id, c.id AS right_choice_id
        FROM questions q JOIN answer_choices c ON c.question_id = q.id AND c.correct = 1 WHERE q.id = ?`,
   );
+  const [begin, commit, rollback] = ['BEGIN', 'COMMIT', 'ROLLBACK'].map((text) => db.prepare(text)) as [
+    Database.Statement,
+    Database.Statement,
+    Database.Statement,
+  ];
   const insertQuiz = db.prepare('INSERT INTO quizzes (user_id, score, created_at, updated_at) VALUES (?, ?, ?, ?)');
   const insertAnswer = db.prepare(
     `INSERT INTO user_answers (quiz_id, question_id, answer_choice_id, position, user_id, skill_area_id, right_choice_id)
@@ -174,7 +191,8 @@ export function referenceApp(dbPath: string, distDir: string | undefined): Fasti
       answers.push({ question: questionId, choice: Number(flat[i + 1]) });
     }
     const percentage = Math.round((correct / 5) * 100);
-    db.transaction(() => {
+    begin.run();
+    try {
       const now = new Date().toISOString();
       const quizId = insertQuiz.run(user.id, percentage, now, now).lastInsertRowid;
       answers.forEach((answer, index) => {
@@ -189,7 +207,13 @@ export function referenceApp(dbPath: string, distDir: string | undefined): Fasti
           known?.right_choice_id ?? null,
         );
       });
-    })();
+    } catch (error) {
+      rollback.run();
+      throw error;
+    }
+    const started = process.hrtime.bigint();
+    commit.run();
+    waitedMicros += since(started);
     return { success: 1, score: percentage };
   });
 
@@ -212,7 +236,9 @@ export function referenceApp(dbPath: string, distDir: string | undefined): Fasti
       return reply.code(401).send({ error: 'Invalid email or password.' });
     }
     const token = randomBytes(32).toString('base64url');
+    const started = process.hrtime.bigint();
     insertToken.run(hashToken(token), user.id, new Date().toISOString());
+    waitedMicros += since(started);
     const { password_hash: _hash, ...userData } = user;
     return { success: 1, token, user_data: userData };
   });

@@ -1,12 +1,13 @@
 // One service of the service bench in a process of its own, so that its
 // processor time can be read alone: the project's service (as `npm start`
 // builds it, logging one line per request to its standard output) or the
-// plain reference. It tells its address and its processor time over IPC.
+// plain reference. It tells its address and its processor time over IPC (and
+// the reference, the time it waited on its commits and hashing).
 //   node --import tsx scripts/bench/service-host.ts project|reference <sqlite file> [client folder]
 import { buildApp } from '../../server/app';
-import { referenceApp } from './reference-service';
+import { referenceApp, referenceWaitedMicros } from './reference-service';
 
-export type HostMessage = { ready: string } | { cpuMicros: number } | { failed: string };
+export type HostMessage = { ready: string } | { cpuMicros: number; waitedMicros: number } | { failed: string };
 
 const [kind, dbPath, distDir] = process.argv.slice(2) as ['project' | 'reference', string, string | undefined];
 
@@ -31,7 +32,9 @@ async function main(): Promise<void> {
   process.on('message', (message: string) => {
     if (message === 'cpu') {
       const usage = process.cpuUsage();
-      process.send!({ cpuMicros: usage.user + usage.system } satisfies HostMessage);
+      // Only the reference counts its waits (see referenceWaitedMicros); the project's figure stays 0.
+      const waitedMicros = kind === 'reference' ? referenceWaitedMicros() : 0;
+      process.send!({ cpuMicros: usage.user + usage.system, waitedMicros } satisfies HostMessage);
     } else if (message === 'stop') {
       void app.close().then(() => process.exit(0));
     }

@@ -59,10 +59,12 @@ class Host {
     });
   }
 
-  /** Processor time of the service's process so far, in microseconds. */
-  cpu(): Promise<number> {
+  /** Processor time of the service's process so far, and the time the reference waited, in microseconds. */
+  usage(): Promise<{ cpuMicros: number; waitedMicros: number }> {
     return new Promise((done) => {
-      this.child.once('message', (message: HostMessage) => done('cpuMicros' in message ? message.cpuMicros : 0));
+      this.child.once('message', (message: HostMessage) =>
+        done('cpuMicros' in message ? message : { cpuMicros: 0, waitedMicros: 0 }),
+      );
       this.child.send('cpu');
     });
   }
@@ -104,18 +106,22 @@ class Loader {
 interface Measured {
   perSecond: number;
   cpuMicros: number;
+  /** The reference's waits on its commits and hashing, per request (0 for the project). */
+  waitedMicros: number;
   p99: number;
   failed: number;
 }
 
 async function measure(host: Host, loader: Loader, run: Omit<LoadRun, 'url'> & { path: string }): Promise<Measured> {
   const { path, ...rest } = run;
-  const before = await host.cpu();
+  const before = await host.usage();
   const result = await loader.run({ ...rest, url: host.url + path });
-  const spent = (await host.cpu()) - before;
+  const after = await host.usage();
+  const requests = Math.max(1, result.ok + result.failed);
   return {
     perSecond: result.ok / result.seconds,
-    cpuMicros: spent / Math.max(1, result.ok + result.failed),
+    cpuMicros: (after.cpuMicros - before.cpuMicros) / requests,
+    waitedMicros: (after.waitedMicros - before.waitedMicros) / requests,
     p99: result.p99,
     failed: result.failed,
   };
@@ -128,6 +134,8 @@ const micros = (value: number) => (value >= 10_000 ? `${(value / 1000).toFixed(1
 interface Case {
   name: string;
   goal: string;
+  /** What the reference waits for on each of these requests, when it does (see referenceWaitedMicros). */
+  waits?: string;
   /** What the goal compares: the ratio of requests per second, or the processor time per request. */
   judge: (project: Measured, reference: Measured) => { ratio: string; met: boolean };
   request: (data: BenchData) => Omit<LoadRun, 'url' | 'connections' | 'seconds'> & { path: string };
@@ -153,6 +161,7 @@ function cases(history: string): Case[] {
     {
       name: 'quiz/submit_answers.json',
       goal: '≥ 2x',
+      waits: 'its commit, with the sync of the disk',
       judge: throughput(2),
       request: (data) => ({ path: 'quiz/submit_answers.json', method: 'POST', headers: FORM, body: data.submitBody }),
     },
@@ -165,6 +174,7 @@ function cases(history: string): Case[] {
     {
       name: 'api/v1/tokens.json (e-mail sign-in, scrypt)',
       goal: '≥ 2x',
+      waits: "the password's scrypt and the commit of the new token",
       judge: throughput(2),
       request: (data) => ({ path: 'api/v1/tokens.json', method: 'POST', headers: FORM, body: data.signInBody }),
     },
@@ -178,6 +188,20 @@ function cases(history: string): Case[] {
       request: () => ({ path: '' }),
     },
   ];
+}
+
+/**
+ * At one connection the reference's requests follow one another, and so do its
+ * waits: a service that waits as long for the same commit or hash (the same
+ * durability, the same stored parameters) can be at most each request's time
+ * over the wait as fast, even if all the rest of its work took no time at all.
+ */
+function ceiling(waits: string, reference: Measured): string {
+  const each = 1e6 / Math.max(1e-9, reference.perSecond);
+  return (
+    `        (the reference waited ${micros(reference.waitedMicros)} of its ${micros(each)} each for ${waits}; ` +
+    `a service that waits as long can reach at most ${(each / Math.max(1e-9, reference.waitedMicros)).toFixed(2)}x here)`
+  );
 }
 
 /**
@@ -234,6 +258,7 @@ async function sideBySide(
   const average = (list: Measured[]): Measured => ({
     perSecond: mean(list.map((m) => m.perSecond)),
     cpuMicros: mean(list.map((m) => m.cpuMicros)),
+    waitedMicros: mean(list.map((m) => m.waitedMicros)),
     p99: Math.max(...list.map((m) => m.p99)),
     failed: list.reduce((sum, m) => sum + m.failed, 0),
   });
@@ -280,6 +305,7 @@ export async function benchService(context: BenchContext): Promise<void> {
             `${verdict.ratio} ${verdict.met ? '(met)' : '(NOT met)'}${failed}`,
         );
         summary.push(`${benchCase.name} at ${connections}: ${verdict.ratio}`);
+        if (connections === 1 && benchCase.waits !== undefined) print(ceiling(benchCase.waits, reference));
       }
     }
     await Promise.all([pair.project.stop(), pair.reference.stop()]);
