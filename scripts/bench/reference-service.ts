@@ -212,7 +212,12 @@ export function referenceApp(dbPath: string, distDir: string | undefined): Fasti
       throw error;
     }
     const started = process.hrtime.bigint();
-    commit.run();
+    try {
+      commit.run();
+    } finally {
+      // A commit that failed and left the transaction open (a busy file) is rolled back, as a failed write.
+      if (db.inTransaction) rollback.run();
+    }
     waitedMicros += since(started);
     return { success: 1, score: percentage };
   });
