@@ -415,6 +415,12 @@ export function checkContent(dir, { complete = THRESHOLDS_ENFORCED } = {}) {
       else if (/[\p{L}\p{N}]/u.test(keyAsNamed(keyHtml)) && containsWords(comparable(q.tip), keyAsNamed(keyHtml))) {
         editorial(where, `tip contains the answer "${plainText(keyHtml)}"`);
       }
+      // A listening question: the device speaks this text; the question's own text stays as it is.
+      if (q.audio_text !== undefined) {
+        if (typeof q.audio_text !== 'string' || q.audio_text.trim() === '')
+          error(where, 'audio_text must be text to speak');
+        else if (/[<>]/.test(q.audio_text)) error(where, 'audio_text is plain text, no markup');
+      }
       if (!containsWords(comparable(q.explanation), keyAsNamed(keyHtml))) {
         editorial(where, `explanation never names the answer "${plainText(keyHtml)}"`);
       }
@@ -431,7 +437,13 @@ export function checkContent(dir, { complete = THRESHOLDS_ENFORCED } = {}) {
         }
       }
 
-      const itemText = [q.question_text, q.tip, q.explanation, ...q.choices.map((c) => c.answer_text)].join(' ');
+      const itemText = [
+        q.question_text,
+        q.tip,
+        q.explanation,
+        typeof q.audio_text === 'string' ? q.audio_text : '',
+        ...q.choices.map((c) => c.answer_text),
+      ].join(' ');
       const { british, american } = spellingsIn(itemText);
       // A question about the two spellings of one word names both on purpose.
       const mixed = [...british].some((gb) => [...american].some((us) => BRITISH.get(gb) !== us));

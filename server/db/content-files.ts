@@ -36,6 +36,8 @@ export interface QuestionEntry {
   tip: string;
   explanation: string;
   source: string;
+  /** The text the device speaks for a listening question; null for the others. */
+  audio_text: string | null;
   choices: ChoiceEntry[];
 }
 export interface GlossaryEntry {
@@ -155,6 +157,10 @@ function readQuestions(where: string, areaKey: string, readJson: ReadJson): Ques
     for (const field of ['level', 'topic'] as const) {
       if (entry[field] !== undefined && !isText(entry[field])) fail(where, `question ${key}: ${field} must be text`);
     }
+    const audio = entry.audio_text;
+    if (audio !== undefined && (!isText(audio) || audio.trim() === '' || /[<>]/.test(audio))) {
+      fail(where, `question ${key}: audio_text must be plain text to speak, not empty`);
+    }
     const choices = entry.choices;
     if (!Array.isArray(choices) || choices.length !== 4) fail(where, `question ${key} needs exactly four choices`);
     for (const choice of choices as (Record<string, unknown> | null)[]) {
@@ -173,6 +179,7 @@ function readQuestions(where: string, areaKey: string, readJson: ReadJson): Ques
       tip: entry.tip as string,
       explanation: entry.explanation as string,
       source: entry.source as string,
+      audio_text: audio === undefined ? null : (audio as string),
       choices: (choices as ChoiceEntry[]).map((choice) => ({
         answer_text: choice.answer_text,
         correct: choice.correct,

@@ -103,6 +103,7 @@ const sameQuestion = (
     source: string;
     level: string | null;
     topic: string | null;
+    audio_text: string | null;
     retired_at: string | null;
   },
   entry: QuestionEntry,
@@ -115,6 +116,7 @@ const sameQuestion = (
   stored.source === entry.source &&
   stored.level === entry.level &&
   stored.topic === entry.topic &&
+  stored.audio_text === entry.audio_text &&
   stored.retired_at === null;
 
 async function syncQuestions(
@@ -135,6 +137,7 @@ async function syncQuestions(
       'source',
       'level',
       'topic',
+      'audio_text',
       'retired_at',
     ])
     .execute();
@@ -168,6 +171,7 @@ async function syncQuestions(
         source: entry.source,
         level: entry.level,
         topic: entry.topic,
+        audio_text: entry.audio_text,
       };
       const known = byKey.get(entry.key);
       if (known === undefined) {

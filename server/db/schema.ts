@@ -66,6 +66,8 @@ export interface QuestionsTable {
   content_key: string | null;
   level: string | null;
   topic: string | null;
+  /** The text a device speaks for a listening question; null for the others. */
+  audio_text: string | null;
   /** When the entry left the files; such a question is kept for history but never served. */
   retired_at: string | null;
 }

@@ -21,6 +21,8 @@ export interface QuestionRow {
   tip: string;
   explanation: string;
   source: string;
+  /** Only on a listening question: the text the device speaks. */
+  audio_text?: string;
 }
 export interface ChoiceRow {
   id: number;
@@ -34,12 +36,20 @@ export interface PoolQuestion {
   area: number;
   level: string | null;
   topic: string | null;
+  /** A listening question, served only to a device that can speak. */
+  audio: boolean;
 }
 
 /** A question as it is served, with its choices in their kept order. */
 export interface ServedQuestion {
   question: QuestionRow;
   answer_choices: { id: number; answer_text: string; correct: boolean }[];
+}
+
+type StoredQuestion = Omit<QuestionRow, 'audio_text'> & { audio_text: string | null };
+/** A question row as it is served: `audio_text` only where there is one. */
+function questionRow({ audio_text, ...question }: StoredQuestion): QuestionRow {
+  return audio_text === null ? question : { ...question, audio_text };
 }
 
 /** A band lesson is named by its area and band: "Grammar · A2–B1". */
@@ -51,7 +61,7 @@ export function contentRepository(db: Db) {
   const places = (length: number) => sql.join(Array.from({ length }, () => 0));
   const questionsQuery = fixedQuery(
     db,
-    (length) => sql<QuestionRow>`SELECT id, question_text, tip, explanation, source
+    (length) => sql<StoredQuestion>`SELECT id, question_text, tip, explanation, source, audio_text
       FROM questions WHERE id IN (${places(length)})`,
   );
   const choicesQuery = fixedQuery(
@@ -87,20 +97,24 @@ export function contentRepository(db: Db) {
         .orderBy('id')
         .execute(),
     /** Every question that may be served (none retired), lowest id first. */
-    pool: (): Promise<PoolQuestion[]> =>
-      db
+    async pool(): Promise<PoolQuestion[]> {
+      const rows = await db
         .selectFrom('questions')
-        .select(['id', 'skill_area_id as area', 'level', 'topic'])
+        .select(['id', 'skill_area_id as area', 'level', 'topic', 'audio_text'])
         .where('retired_at', 'is', null)
         .orderBy('id')
-        .execute(),
+        .execute();
+      return rows.map(({ audio_text, ...question }) => ({ ...question, audio: audio_text !== null }));
+    },
     /** Every question that may be served, as it is served, by id. */
     async servable(): Promise<Map<number, ServedQuestion>> {
-      const questions = await db
-        .selectFrom('questions')
-        .select(['id', 'question_text', 'tip', 'explanation', 'source'])
-        .where('retired_at', 'is', null)
-        .execute();
+      const questions = (
+        await db
+          .selectFrom('questions')
+          .select(['id', 'question_text', 'tip', 'explanation', 'source', 'audio_text'])
+          .where('retired_at', 'is', null)
+          .execute()
+      ).map(questionRow);
       const choices = await db
         .selectFrom('answer_choices as c')
         .innerJoin('questions as q', 'q.id', 'c.question_id')
@@ -124,7 +138,7 @@ export function contentRepository(db: Db) {
     },
     /** These questions, in no particular order. */
     questions: async (ids: readonly number[]): Promise<QuestionRow[]> =>
-      ids.length === 0 ? [] : questionsQuery(db, ids, ids.length),
+      ids.length === 0 ? [] : (await questionsQuery(db, ids, ids.length)).map(questionRow),
     /** The choices of these questions, by question, each question's in their kept order. */
     choices: async (questionIds: readonly number[]): Promise<ChoiceRow[]> =>
       questionIds.length === 0 ? [] : choicesQuery(db, questionIds, questionIds.length),

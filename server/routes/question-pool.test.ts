@@ -11,7 +11,8 @@ function makePool(): PoolQuestion[] {
   for (let area = 1; area <= 6; area += 1) {
     for (const level of LEVELS) {
       const count = (area === 1 ? 40 : 4) * (level === 'B2' ? 2 : 1);
-      for (let n = 0; n < count; n += 1) questions.push({ id: id++, area, level, topic: `topic ${n % 3}` });
+      for (let n = 0; n < count; n += 1)
+        questions.push({ id: id++, area, level, topic: `topic ${n % 3}`, audio: false });
     }
   }
   return questions;
@@ -69,7 +70,9 @@ describe('drawing a quiz from the question pool', () => {
   });
 
   it('takes questions without a level or topic as a group of their own', () => {
-    const plain = questionPool([1, 2, 3, 4, 5, 6].map((id) => ({ id, area: 1, level: null, topic: null })));
+    const plain = questionPool(
+      [1, 2, 3, 4, 5, 6].map((id) => ({ id, area: 1, level: null, topic: null, audio: false })),
+    );
     expect(plain.draw(new Set([2]), 5).sort()).toEqual([1, 3, 4, 5, 6]);
   });
 });

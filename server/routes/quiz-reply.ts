@@ -9,6 +9,8 @@ export const QuizQuestion = Type.Object({
     tip: Type.String(),
     explanation: Type.String(),
     source: Type.String(),
+    // Only on a listening question: the text the device speaks.
+    audio_text: Type.Optional(Type.String()),
   }),
   answer_choices: Type.Array(Type.Object({ id: Type.Integer(), answer_text: Type.String(), correct: Type.Boolean() })),
 });
@@ -60,6 +62,7 @@ function storeOf(questions: Iterable<ServedQuestion>) {
       tip: question.tip,
       explanation: question.explanation,
       source: question.source,
+      ...(question.audio_text === undefined ? {} : { audio_text: question.audio_text }),
     };
     places.set(question.id, firsts.length);
     firsts.push(choices.length / 2);

@@ -203,45 +203,68 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
   };
   // A reply is put together from each question's JSON text (see quizTexts); the objects are not kept.
   const texts = quizTexts(servable.values());
-  const pool = questionPool(poolQuestions);
+  // A listening question goes only to a device that says it can speak (`audio=1`), so each drawing
+  // has a pool with them and one without.
+  const withoutAudio = poolQuestions.filter((question) => !question.audio);
+  const pools = { speaking: questionPool(poolQuestions), silent: questionPool(withoutAudio) };
+  const poolFor = (audio: boolean) => (audio ? poolQuestions : withoutAudio);
   const seen = historyMarks(poolQuestions.reduce((highest, question) => Math.max(highest, question.id), 0));
-  const inPool = new Set(poolQuestions.map((question) => question.id));
+  const inPool = new Map(poolQuestions.map((question) => [question.id, question.audio]));
   // A practice run draws from one area, or one level of one area, as the whole pool is drawn.
   const practicePools = new Map<string, QuestionPool>();
-  const practicePool = (area: number, level: string | undefined): QuestionPool => {
-    const name = `${area}\u0000${level ?? ''}`;
+  const practicePool = (area: number, level: string | undefined, audio: boolean): QuestionPool => {
+    const name = `${area}\u0000${level ?? ''}\u0000${audio ? 1 : 0}`;
     let found = practicePools.get(name);
     if (found === undefined) {
       found = questionPool(
-        poolQuestions.filter((question) => question.area === area && (level === undefined || question.level === level)),
+        poolFor(audio).filter(
+          (question) => question.area === area && (level === undefined || question.level === level),
+        ),
       );
       practicePools.set(name, found);
     }
     return found;
   };
   const areas = await quizzes.skillAreas();
-  const areaFacts = areas.map((area) => {
-    const own = poolQuestions.filter((question) => question.area === area.id);
-    return {
-      id: area.id,
-      skill_area: area.skill_area,
-      levels: LEVELS.filter((level) => own.some((question) => question.level === level)),
-      questions: own.length,
-    };
-  });
-  /** The learner's mistakes that may still be served (a retired question is never asked again). */
-  const servableMistakes = async (userId: number) =>
-    (await quizzes.mistakes(userId)).filter((mistake) => inPool.has(mistake.question_id));
+  const areaFactsFor = (audio: boolean) =>
+    areas.map((area) => {
+      const own = poolFor(audio).filter((question) => question.area === area.id);
+      return {
+        id: area.id,
+        skill_area: area.skill_area,
+        levels: LEVELS.filter((level) => own.some((question) => question.level === level)),
+        questions: own.length,
+      };
+    });
+  const areaFacts = { speaking: areaFactsFor(true), silent: areaFactsFor(false) };
+  /**
+   * The learner's mistakes that may still be served (a retired question is never asked again, a
+   * listening one only to a device that can speak).
+   */
+  const servableMistakes = async (userId: number, audio: boolean) =>
+    (await quizzes.mistakes(userId)).filter((mistake) => {
+      const listening = inPool.get(mistake.question_id);
+      return listening === false || (listening === true && audio);
+    });
+  /** `audio=1`: the device can speak. Undefined for a malformed flag. */
+  const audioFlag = (text: string | undefined): boolean | undefined =>
+    text === undefined || text === '' || text === '0' ? false : text === '1' ? true : undefined;
+  const AUDIO_REFUSAL = { error: 'audio must be 1 or left out.' };
 
   app.get(
     '/skill_areas.json',
     {
       preHandler: app.authenticate,
-      schema: { querystring: SignedInQuery, response: { 200: Type.Array(SkillArea) } },
+      schema: {
+        querystring: Type.Object({ ...signedInFields, audio: Type.Optional(Type.String({ maxLength: 8 })) }),
+        response: { 200: Type.Array(SkillArea), 400: ErrorReply },
+      },
     },
-    async (request) => {
-      const mistakes = await servableMistakes(signedInUser(request).id);
-      return areaFacts.map((area) => ({
+    async (request, reply) => {
+      const audio = audioFlag(request.query.audio);
+      if (audio === undefined) return reply.code(400).send(AUDIO_REFUSAL);
+      const mistakes = await servableMistakes(signedInUser(request).id, audio);
+      return areaFacts[audio ? 'speaking' : 'silent'].map((area) => ({
         ...area,
         mistakes: mistakes.filter((mistake) => mistake.skill_area_id === area.id).length,
       }));
@@ -260,6 +283,8 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
           skill_area_id: Type.Optional(Type.String({ maxLength: 16 })),
           level: Type.Optional(Type.String({ maxLength: 8 })),
           mistakes: Type.Optional(Type.String({ maxLength: 8 })),
+          // The device can speak, so listening questions may come too.
+          audio: Type.Optional(Type.String({ maxLength: 8 })),
         }),
         // The questions go as JSON text put together from their own texts (see quizTexts).
         response: { 200: Type.Unsafe<Buffer>(Type.Array(QuizQuestion)), 400: ErrorReply },
@@ -273,8 +298,10 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
       }
       const { skill_area_id: areaText, level, mistakes } = request.query;
       const area = areaText === undefined || areaText.trim() === '' ? undefined : areaText.trim();
+      const audio = audioFlag(request.query.audio);
       let drawn: number[] | undefined;
       try {
+        if (audio === undefined) return reply.code(400).send(AUDIO_REFUSAL);
         if (area !== undefined && !/^\d{1,15}$/.test(area)) {
           return reply.code(400).send({ error: 'skill_area_id must be a skill area id.' });
         }
@@ -288,8 +315,8 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
         if (mistakes !== '1') {
           drawn =
             area !== undefined
-              ? practicePool(Number(area), wantedLevel).draw(seen, QUESTIONS_PER_QUIZ)
-              : pool.draw(seen, QUESTIONS_PER_QUIZ);
+              ? practicePool(Number(area), wantedLevel, audio).draw(seen, QUESTIONS_PER_QUIZ)
+              : pools[audio ? 'speaking' : 'silent'].draw(seen, QUESTIONS_PER_QUIZ);
         }
       } finally {
         seen.clear();
@@ -299,7 +326,7 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
       const ids =
         drawn ??
         drawUnserved(
-          (await servableMistakes(signedInUser(request).id))
+          (await servableMistakes(signedInUser(request).id, audio === true))
             .filter((mistake) => area === undefined || mistake.skill_area_id === Number(area))
             .map((mistake) => mistake.question_id),
           new Set(),
