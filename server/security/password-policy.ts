@@ -8,21 +8,29 @@ export const COMMON_PASSWORD_MESSAGE =
 
 let common: ReadonlySet<string> | null = null;
 
-/** The shipped list of the 10,000 commonest passwords, read once. */
+/**
+ * The one form a password and the list are compared in: compatibility forms
+ * folded (NFKC: full-width "ｐａｓｓ" is "pass"), outer blank space dropped and
+ * letter case folded (upper then lower, so that "ß" and "SS" meet), since
+ * "Password " is tried as soon as "password".
+ */
+function commonForm(text: string): string {
+  return text.normalize('NFKC').trim().toUpperCase().toLowerCase();
+}
+
+/** The shipped list of the 10,000 commonest passwords in their common form, read once. */
 function commonPasswords(): ReadonlySet<string> {
   common ??= new Set(
     readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
       .split('\n')
-      .map((line) => line.replace(/\r$/, ''))
+      .map((line) => commonForm(line))
       .filter((line) => line !== ''),
   );
   return common;
 }
 
-/**
- * Whether a password is among the commonest (compared without regard to case,
- * since "Password" is tried as soon as "password") or is only blank space.
- */
+/** Whether a password, in its common form, is among the commonest, or is only blank space. */
 export function isCommonPassword(password: string): boolean {
-  return password.trim() === '' || commonPasswords().has(password.toLowerCase());
+  const form = commonForm(password);
+  return form === '' || commonPasswords().has(form);
 }
