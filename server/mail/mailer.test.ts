@@ -1,6 +1,7 @@
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeForm, FORM_TYPE, pageFormSession, signUp, startHarness, type Harness } from '../testing/service-harness';
+import addressparser from 'nodemailer/lib/addressparser';
 import { smtpMailer, type Mailer } from './mailer';
 
 // A local SMTP relay of our own: it takes every mail and keeps its raw text.
@@ -63,5 +64,18 @@ describe('mail over SMTP', () => {
       /https:\/\/quillora\.example\/users\/password\/edit\?reset_password_token=3D[A-Za-z0-9_-]{43}|https:\/\/quillora\.example\/users\/password\/edit\?reset_password_token=[A-Za-z0-9_-]{43}/,
     );
     expect(logLines.join('\n')).not.toContain('reset_password_token');
+  });
+
+  it('writes the name as one quoted display name: commas and angle brackets in it add no recipient', async () => {
+    const name = 'Eve <eve@evil.example>, "Mallory" <m@evil.example>; team: x@evil.example;';
+    const user = await signUp(harness, { full_name: name });
+    const isVerify = (entry: { to: string[]; text: string }) =>
+      entry.to.includes(user.email) && /^Subject: Confirm your Quillora/m.test(entry.text);
+    await vi.waitFor(() => expect(received.some(isVerify)).toBe(true));
+    const mail = received.find(isVerify)!;
+    expect(mail.to).toEqual([user.email]);
+    // Read back as a mail program reads the header: one mailbox, the name whole.
+    const toHeader = /^To: (.*(?:\r?\n[ \t].*)*)/m.exec(mail.text)![1]!.replace(/\r?\n[ \t]/g, ' ');
+    expect(addressparser(toHeader)).toEqual([{ name, address: user.email }]);
   });
 });

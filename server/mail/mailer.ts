@@ -3,7 +3,10 @@ import nodemailer from 'nodemailer';
 
 /** What a mail of the service says; where it goes is the transport's business. */
 export interface MailMessage {
+  /** One mailbox (the forms take no list), used as it is. */
   to: string;
+  /** The learner's name beside the address, written as a quoted display name, never parsed. */
+  toName?: string;
   subject: string;
   text: string;
 }
@@ -22,7 +25,13 @@ export function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url, { from });
   return {
     async send(message) {
-      await transport.sendMail({ to: message.to, subject: message.subject, text: message.text });
+      // Given as an object, the address is not parsed again and the name is only
+      // ever a display name: commas or angle brackets in it add no recipient.
+      await transport.sendMail({
+        to: { name: message.toName ?? '', address: message.to },
+        subject: message.subject,
+        text: message.text,
+      });
     },
     close: () => transport.close(),
   };

@@ -51,6 +51,7 @@ ${formTokenInput(formToken)}
 export function verifyMail(to: string, fullName: string, token: string, base: string): MailMessage {
   return {
     to,
+    toName: fullName,
     subject: 'Confirm your Quillora e-mail address',
     text: `Hello ${fullName},\n\nPlease confirm that this is the e-mail address of your Quillora account by opening this link within seven days:\n\n${base}users/email/verify?token=${token}\n\nIf you have no Quillora account, you can ignore this mail.\n`,
   };
@@ -66,6 +67,7 @@ export function emailChangedMail(
 ): MailMessage {
   return {
     to: oldEmail,
+    toName: fullName,
     subject: 'The e-mail address of your Quillora account was changed',
     text: `Hello ${fullName},\n\nThe sign-in e-mail address of your Quillora account was changed from this address to ${newEmail}.\n\nIf you did not make this change, open this link within fourteen days: it puts this address back, signs out every device and lets you set a new password.\n\n${base}users/email/undo?token=${token}\n\nIf you made the change, you can ignore this mail.\n`,
   };
@@ -75,6 +77,7 @@ export function emailChangedMail(
 export function accountDeletedMail(to: string, fullName: string): MailMessage {
   return {
     to,
+    toName: fullName,
     subject: 'Your Quillora account was deleted',
     text: `Hello ${fullName},\n\nYour Quillora account and everything kept with it (your profile, your quizzes and your scores) have been deleted.\n\nIf you did not ask for this, please sign up again and write to us.\n`,
   };

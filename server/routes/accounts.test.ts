@@ -74,6 +74,13 @@ describe('sign-up', () => {
     ['a password shorter than six characters', () => ({ password: 'abcde' }), /min 6/],
     ['an address that is no e-mail address', () => ({ email: 'not-an-address' }), /valid email/],
     ['an address with a line break', () => ({ email: 'a@b.co\nBcc: c@d.co' }), /valid email/],
+    ['a list of addresses', () => ({ email: 'a@b.co, c@d.co,e@f.co' }), /valid email/],
+    ['a list split by a semicolon', () => ({ email: 'a@b.co;c@d.co' }), /valid email/],
+    ['an address with a display name', () => ({ email: 'Asha <a@b.co>' }), /valid email/],
+    ['an address in angle brackets', () => ({ email: '<a@b.co>' }), /valid email/],
+    ['an address with a comment', () => ({ email: 'a@b.co (Asha)' }), /valid email/],
+    ['a group of addresses', () => ({ email: 'team: a@b.co, c@d.co;' }), /valid email/],
+    ['a carriage return before a header', () => ({ email: 'a@b.co\rBcc: c@d.co' }), /valid email/],
     ['an empty full name', () => ({ full_name: '' }), /full name/],
     ['a birthday that is no date', () => ({ birthday: 'yesterday' }), /date/],
     ['a Facebook registration without proof', () => ({ provider: 'facebook', uid: '100000000000123' }), /Facebook/],
@@ -82,6 +89,23 @@ describe('sign-up', () => {
     const reply = await harness.post('/api/v1/signup.json', signupFields(overrides(taken)));
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: 0, message: expect.stringMatching(message) });
+  });
+
+  it.each(['"asha verma"@example.org', '"a,b"@example.org', 'asha@[10.0.0.300]', 'åsa.lind@example.org'])(
+    'takes the single address %s, of a shape the app lets through',
+    async (email) => {
+      const reply = await harness.post('/api/v1/signup.json', signupFields({ email }));
+      expect(reply.json()).toMatchObject({ success: 1, user_data: { email } });
+    },
+  );
+
+  it('refuses a list of addresses on a profile change too', async () => {
+    const user = await signUp(harness);
+    const reply = await harness.put(
+      `/api/v1/user_profile/${user.id}.json`,
+      profileFields(user.token, { email: `${user.email}, other@example.org` }),
+    );
+    expect(reply.json()).toEqual({ success: 0, message: 'Please enter a valid email.' });
   });
 
   it('keeps passwords only as salted scrypt hashes and tokens only as hashes', async () => {
@@ -119,7 +143,7 @@ describe('what the sign-up and profile forms refuse', () => {
     expect(update.json()).toMatchObject({ success: 0 });
   });
 
-  it.each(['123456', 'password', 'Password', 'qwerty123', '      ', 'iloveyou'])(
+  it.each(['123456', 'password', 'Password', 'qwerty123', '      ', 'iloveyou', 'usuckballz1', ' QWERTY123 '])(
     'the common password %j, with a message for the sign-up toast',
     async (password) => {
       const reply = await harness.post('/api/v1/signup.json', signupFields({ password }));

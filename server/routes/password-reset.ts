@@ -32,6 +32,7 @@ export function resetMail(user: { email: string; full_name: string }, token: str
   const link = `${base}users/password/edit?reset_password_token=${token}`;
   return {
     to: user.email,
+    toName: user.full_name,
     subject: 'Set a new Quillora password',
     text: `Hello ${user.full_name},\n\nSomeone asked to set a new password for your Quillora account. If it was you, open this link within one hour:\n\n${link}\n\nIf it was not you, you can ignore this mail; your password stays as it is.\n`,
   };

@@ -1,4 +1,5 @@
 import Type, { type TOptional, type TString } from 'typebox';
+import { isSingleMailbox } from '../mail/mail-address';
 import type { ProfileFields } from '../repositories/users';
 
 // How the profile fields of the sign-up and profile forms are read: the client
@@ -44,7 +45,7 @@ export function hasControlCharacter(text: string): boolean {
 export function isEmail(text: string): boolean {
   const at = text.lastIndexOf('@');
   if (text.length > 254 || at < 1 || hasControlCharacter(text)) return false;
-  return DOMAIN_PATTERN.test(text.slice(at + 1));
+  return DOMAIN_PATTERN.test(text.slice(at + 1)) && isSingleMailbox(text);
 }
 
 const PROFILE_TEXTS = [
