@@ -286,6 +286,28 @@ test.describe('logging in by e-mail', () => {
     expect(await storeValue(page, 'quizzes_questions_ids')).toBe('');
   });
 
+  test('offline, a correct password is not called wrong: the login failed, and goes through once online', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request);
+    await openWelcome(page);
+    await screen(page, 'page1').getByRole('button', { name: 'Login' }).click();
+    const login = screen(page, 'page7');
+    await field(page, 'page7', 'email').fill(user.email);
+    await field(page, 'page7', 'password').fill(user.password);
+    // The request never reaches the service, as on a phone with no network.
+    await page.route('**/api/v1/tokens.json', (route) => route.abort('internetdisconnected'));
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(login.locator('.login-error')).toHaveText('Sorry,There is some error.');
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+    await expect(field(page, 'page7', 'password')).toHaveValue(user.password);
+
+    await page.unroute('**/api/v1/tokens.json');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(screen(page, 'page8')).toBeVisible();
+  });
+
   test('field errors, and a clean screen after leaving and coming back', async ({ page }) => {
     await openWelcome(page);
     await screen(page, 'page1').getByRole('button', { name: 'Login' }).click();

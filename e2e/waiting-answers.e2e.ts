@@ -86,3 +86,36 @@ test('Submit again after a failure: the run is stored once and waits no more', a
   await openScores(page);
   await expect(screen(page, 'page16').locator('table tbody tr')).toHaveCount(1);
 });
+
+test('a waiting quiz the service refuses for good is sent once, and the learner is told once', async ({ page }) => {
+  const user = await createUser(page.request);
+  // Answers to questions this learner was never served: the service refuses them (400).
+  const refused = { run_id: 'f'.repeat(32), user_id: String(user.user_data.id), score: 1, useranswers: [999999, 1] };
+  await page.addInitScript(
+    (text: string) => {
+      if (window.sessionStorage.getItem('e2e-waiting') !== null) return;
+      window.localStorage.setItem('waiting_answers', text);
+      window.sessionStorage.setItem('e2e-waiting', '1');
+    },
+    JSON.stringify([refused]),
+  );
+  let sends = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('quiz/submit_answers.json')) sends += 1;
+  });
+  const answered = page.waitForResponse((response) => response.url().includes('quiz/submit_answers.json'));
+  await startSignedIn(page, user);
+  expect((await answered).status()).toBe(400);
+  await expect(page.locator('.toast[role="status"]')).toHaveText(
+    'A quiz you answered earlier could not be saved: the service did not accept it.',
+  );
+  await expect.poll(() => waiting(page)).toEqual([]);
+
+  await page.reload();
+  await expect(screen(page, 'page8')).toBeVisible();
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await openScores(page);
+  await expect(screen(page, 'page16')).toContainText('You have not taken any quizzes yet.');
+  expect(sends).toBe(1);
+});

@@ -10,6 +10,7 @@ import { whenSessionEnds } from './service/session-end';
 import { handleBackKey } from './shell/back-key';
 import { createWaitingSender } from './shell/waiting-sender';
 import { onConnectionBack } from './platform/network';
+import { toast } from './shell/feedback';
 import { writeGreeting } from './shell/greeting';
 import { appHeader } from './shell/header';
 import { createNavigator, type Navigator } from './shell/navigator';
@@ -111,7 +112,7 @@ function onDeviceReady(nav: Navigator): void {
   }
   onBackKey(() => handleBackKey(nav));
   // Answered quizzes whose send failed go now, and whenever the connection comes back.
-  const sendWaiting = createWaitingSender(appRequests(), LocalStore);
+  const sendWaiting = createWaitingSender(appRequests(), LocalStore, toast);
   void sendWaiting();
   onConnectionBack(() => void sendWaiting());
 }

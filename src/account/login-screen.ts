@@ -15,7 +15,7 @@ import {
   setGeneralError,
   textField,
 } from './form-fields';
-import { LOGIN_REFUSED } from './messages';
+import { LOGIN_FAILED, LOGIN_REFUSED } from './messages';
 import './account.css';
 
 const ID = 'page7';
@@ -27,9 +27,9 @@ function beforeShow(form: HTMLElement): void {
   clearErrorLines(form);
 }
 
-/** The refusal keeps both typed texts so the learner can correct one of them. */
-function refuse(form: HTMLElement): void {
-  setGeneralError(form, GENERAL, LOGIN_REFUSED);
+/** A refusal or a failure keeps both typed texts so the learner can correct one of them or try again. */
+function refuse(form: HTMLElement, message: string): void {
+  setGeneralError(form, GENERAL, message);
   hideBusy();
 }
 
@@ -42,8 +42,14 @@ async function login({ element: form, requests, store, nav }: ScreenContext): Pr
   }
   // Sent exactly as typed: a password may begin or end with a space.
   const outcome = await requests.loginWithEmail(fieldText(form, 'email'), fieldText(form, 'password'));
+  // A request that never reached the service (or that it failed to answer)
+  // says nothing of the password: it is not called wrong.
   if (!outcome.ok) {
-    refuse(form);
+    refuse(form, LOGIN_FAILED);
+    return;
+  }
+  if (!outcome.value.accepted) {
+    refuse(form, LOGIN_REFUSED);
     return;
   }
   const { token, user_data } = outcome.value;
@@ -57,7 +63,7 @@ function loginTapped(event: Event, context: ScreenContext): void {
   event.preventDefault();
   login(context).catch((error: unknown) => {
     console.error('The login stopped:', error);
-    refuse(context.element);
+    refuse(context.element, LOGIN_FAILED);
   });
 }
 

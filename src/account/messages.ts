@@ -12,6 +12,8 @@ export const ENTER_PROFILE_FULL_NAME = 'Please enter your Full Name.';
 export const NO_SUCH_DATE = 'Please pick a date that exists.';
 
 export const LOGIN_REFUSED = 'Please enter a valid Email Id and Password.';
+/** The login never reached the service. The missing space after the comma is the product's own. */
+export const LOGIN_FAILED = 'Sorry,There is some error.';
 
 export const SIGNUP_WELCOME = 'Welcome to Quillora!';
 /** Shown when the service refuses a registration without saying why. */

@@ -7,6 +7,7 @@ import { hideBusy, showAlert, showBusy, toast } from '../shell/feedback';
 import { defineScreen, screens, type ScreenContext, type ScreenParams, type Showing } from '../shell/screen';
 import { randomId } from '../platform/random-id';
 import { quizSeconds, readQuizTime } from '../service/learner-settings';
+import { refusedForGood } from '../service/outcome';
 import { doneWaiting, keepWaiting } from '../service/waiting-answers';
 import {
   formatTime,
@@ -353,11 +354,14 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
   run.score = score;
   const { store } = quiz.context;
   const runId = run.run_id;
+  // The run belongs to the learner who answered it, whoever is signed in when the reply comes.
+  const userId = store.get('user_id') ?? '';
   const outcome = await quiz.context.requests.submitAnswers(score, useranswers, runId);
   // A failed send is never lost: the answers wait on the device and go at the
-  // next start or when the connection comes back; a send that went clears them.
-  if (outcome.ok) doneWaiting(store, runId);
-  else keepWaiting(store, { run_id: runId, user_id: store.get('user_id') ?? '', score, useranswers });
+  // next start or when the connection comes back; a send that went clears
+  // them, and so does a refusal for good, which no later send would change.
+  if (outcome.ok || refusedForGood(outcome)) doneWaiting(store, runId);
+  else keepWaiting(store, { run_id: runId, user_id: userId, score, useranswers });
   // A new run started while the answers were on their way (the Quiz screen
   // was shown again): they are stored or not, but neither the review nor the
   // alert may break into that new run, whose state the review would show.

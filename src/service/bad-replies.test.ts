@@ -460,9 +460,14 @@ describe('account replies', () => {
         const before = storeSnapshot();
         await answered('api/v1/tokens.json', reply, () => submitForm(root));
         expectCleanEnd();
-        const record = check(SignedInSchema, valueOf(readingOf(reply)));
+        const reading = readingOf(reply);
+        const record = check(SignedInSchema, valueOf(reading));
+        // A 4xx or a readable reply without a user is a refusal; no usable reply at all says so.
+        const refused = (reply.status >= 400 && reply.status <= 499) || reading.kind !== 'failure';
         if (record === null) {
-          expect(generalLine(root, 'login-error')).toBe('Please enter a valid Email Id and Password.');
+          expect(generalLine(root, 'login-error')).toBe(
+            refused ? 'Please enter a valid Email Id and Password.' : 'Sorry,There is some error.',
+          );
           expect(storeSnapshot()).toEqual(before);
           expect(nav.active().id).toBe('page7');
         } else {
@@ -786,7 +791,9 @@ describe('quiz replies', () => {
           expect(after).toEqual(before);
           localStorage.removeItem('waiting_answers');
           if (readingOf(reply).kind === 'failure') {
-            expect(JSON.parse(waiting)).toHaveLength(1);
+            // A refusal for good (a 4xx but 401, 408 and 429) waits no more: no later send would change it.
+            const forGood = reply.status >= 400 && reply.status <= 499 && ![401, 408, 429].includes(reply.status);
+            expect(waiting === '' ? [] : JSON.parse(waiting)).toHaveLength(forGood ? 0 : 1);
             expect(alerts).toEqual(['There is some error submitting quiz.']);
             expect(nav.active().id).toBe('page14');
           } else {

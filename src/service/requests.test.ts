@@ -270,7 +270,6 @@ describe('replies', () => {
   });
 
   it.each([
-    ['a login without user_data', () => requests.loginWithEmail('a', 'b'), JSON.stringify({ token: 'T' })],
     [
       'an accepted sign-up without a token',
       () => requests.signUp(signupFields),
@@ -296,9 +295,31 @@ describe('replies', () => {
     ['an HTML page with a 200', { status: 200, body: '<!doctype html><p>Gateway</p>', type: 'text/html' }],
   ])('%s is a failure, also for the delete request whose body is not read', async (_what, reply) => {
     answer = reply;
-    expect(await requests.getLessons()).toEqual({ ok: false });
-    expect(await requests.deleteProfile()).toEqual({ ok: false });
-    expect(await requests.submitAnswers(0, [])).toEqual({ ok: false });
+    expect(await requests.getLessons()).toMatchObject({ ok: false });
+    expect(await requests.deleteProfile()).toMatchObject({ ok: false });
+    expect(await requests.submitAnswers(0, [])).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    ['a 401', { status: 401, body: '{"error":"Invalid email or password."}' }, 'refused'],
+    ['a 400', { status: 400, body: '{"error":"email is missing"}' }, 'refused'],
+    ['a 200 without user_data', { status: 200, body: JSON.stringify({ token: 'T' }) }, 'refused'],
+    ['a 500', { status: 500, body: '{"error":"boom"}' }, 'failed'],
+    ['a 503 of a gateway', { status: 503, body: '<p>unavailable</p>', type: 'text/html' }, 'failed'],
+    [
+      'an HTML page with a 200',
+      { status: 200, body: '<!doctype html><p>Wi-Fi login</p>', type: 'text/html' },
+      'failed',
+    ],
+  ])('an e-mail login answered with %s is %s', async (_what, reply, reading) => {
+    answer = reply;
+    const outcome = await requests.loginWithEmail('a@b.co', 'secret');
+    expect(outcome).toEqual(reading === 'refused' ? { ok: true, value: { accepted: false } } : { ok: false });
+  });
+
+  it('a submit refused by the service keeps its status, so its wait can end', async () => {
+    answer = { status: 400, body: '{"error":"useranswers do not match"}' };
+    expect(await requests.submitAnswers(0, [], 'run-aaaaaaaa')).toEqual({ ok: false, status: 400 });
   });
 
   it('a refused connection is a failure and nothing rejects', async () => {
@@ -366,7 +387,10 @@ describe('the end of a session', () => {
     expect((await watched.getQuestions([1, 2])).ok).toBe(false);
     expect((await watched.submitAnswers(0, [])).ok).toBe(false);
     expect(ended).toBe(3);
-    expect((await watched.loginWithEmail('ann@example.com', 'wrong-one')).ok).toBe(false);
+    expect(await watched.loginWithEmail('ann@example.com', 'wrong-one')).toEqual({
+      ok: true,
+      value: { accepted: false },
+    });
     expect(ended).toBe(3);
   });
 });

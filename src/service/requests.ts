@@ -60,6 +60,12 @@ export interface SignedIn {
   user_data: UserData;
 }
 
+/**
+ * An e-mail login: signed in, or refused (the service answered 4xx, or with a
+ * reply that names no user). A request that never reached the service, or
+ * that the service failed to answer, is the outcome's failure instead.
+ */
+export type EmailLogin = ({ accepted: true } & SignedIn) | { accepted: false };
 export type FacebookSignIn = ({ accepted: true } & SignedIn) | { accepted: false };
 export type SignupResult = ({ accepted: true } & SignedIn) | { accepted: false; message: string | null };
 export type ProfileResult = { accepted: true; user_data: UserData } | { accepted: false };
@@ -75,7 +81,7 @@ export interface PracticeChoice {
 }
 
 export interface Requests {
-  loginWithEmail(email: string, password: string): Promise<Outcome<SignedIn>>;
+  loginWithEmail(email: string, password: string): Promise<Outcome<EmailLogin>>;
   /** `accessToken`, when given, lets the service check the Facebook id with Facebook itself. */
   loginWithFacebook(email: string, fbId: string | number, accessToken?: string): Promise<Outcome<FacebookSignIn>>;
   signUp(fields: SignupFields): Promise<Outcome<SignupResult>>;
@@ -168,8 +174,12 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
         ['password', password],
         ['mob', MOB],
       ]);
-      if (!reply.ok) return failure;
-      return fits(check(SignedInSchema, reply.value));
+      if (!reply.ok) {
+        const refused = reply.status !== undefined && reply.status >= 400 && reply.status <= 499;
+        return refused ? success({ accepted: false as const }) : failure;
+      }
+      const record = check(SignedInSchema, reply.value);
+      return success(record === null ? { accepted: false as const } : { accepted: true as const, ...record });
     },
 
     async loginWithFacebook(email, fbId, accessToken) {
@@ -264,7 +274,8 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
       ];
       if (runId !== undefined) fields.push(['run_id', runId]);
       const reply = await client.send('POST', 'quiz/submit_answers.json', fields);
-      return reply.ok ? success(undefined) : failure;
+      // A failure keeps its status: a refusal for good ends a run's wait.
+      return reply.ok ? success(undefined) : reply;
     },
 
     async getSkillAreas() {

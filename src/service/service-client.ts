@@ -2,7 +2,7 @@ import { fetchFromNetwork } from '../platform/network';
 import { sanitizerReady } from '../platform/rich-text';
 import { baseurl as defaultBaseurl } from './config';
 import { encodeForm, type FormField } from './form-encoding';
-import { failure, success, type Outcome } from './outcome';
+import { answeredWith, failure, success, type Outcome } from './outcome';
 import { sessionEnded } from './session-end';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -16,8 +16,8 @@ export type ReplyValue = unknown;
 export interface ServiceClient {
   /**
    * Sends one request and resolves with the parsed JSON reply, or with a
-   * failure when no reply came, the status is outside the 200s or the body is
-   * not JSON. Never rejects.
+   * failure when no reply came, the status is outside the 200s (the failure
+   * then carries it) or the body is not JSON. Never rejects.
    */
   send(method: Method, path: string, fields: readonly FormField[]): Promise<Outcome<ReplyValue>>;
   /** A GET whose query the caller built itself (the quiz question request). */
@@ -35,7 +35,7 @@ export interface ServiceClientOptions {
 }
 
 async function readReply(response: Response): Promise<Outcome<ReplyValue>> {
-  if (response.status < 200 || response.status > 299) return failure;
+  if (response.status < 200 || response.status > 299) return answeredWith(response.status);
   const body = await response.text();
   if (body.trim() === '') return success(undefined);
   try {

@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { memoryStorage } from '../platform/storage';
 import { createLocalStore, type Store } from '../service/local-store';
-import { failure, success, type Outcome } from '../service/outcome';
+import { answeredWith, failure, success, type Outcome } from '../service/outcome';
 import { createRequests } from '../service/requests';
 import type { Method, ReplyValue, ServiceClient } from '../service/service-client';
 import type { FormField } from '../service/form-encoding';
@@ -18,8 +18,8 @@ export interface SentRequest {
   readonly query: string | null;
 }
 
-/** What the fake service answers at a path: a JSON value, or `failed` for no usable reply. */
-export type FakeReply = { readonly json: unknown } | 'failed';
+/** What the fake service answers at a path: a JSON value, `failed` for no reply at all, or an error status. */
+export type FakeReply = { readonly json: unknown } | 'failed' | { readonly status: number };
 
 export interface FakeService {
   readonly client: ServiceClient;
@@ -33,7 +33,8 @@ export function fakeService(): FakeService {
   const answers = new Map<string, FakeReply[]>();
   const waiting = new Map<string, ((answer: FakeReply) => void)[]>();
   const sent: SentRequest[] = [];
-  const outcomeOf = (answer: FakeReply): Outcome<ReplyValue> => (answer === 'failed' ? failure : success(answer.json));
+  const outcomeOf = (answer: FakeReply): Outcome<ReplyValue> =>
+    answer === 'failed' ? failure : 'status' in answer ? answeredWith(answer.status) : success(answer.json);
   const answer = (path: string): Promise<Outcome<ReplyValue>> => {
     const queued = answers.get(path)?.shift();
     if (queued !== undefined) return Promise.resolve(outcomeOf(queued));
