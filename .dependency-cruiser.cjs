@@ -53,7 +53,7 @@ module.exports = {
       severity: 'error',
       comment: 'Libraries that touch the page or the native shell are used in platform only.',
       from: { path: '^src/', pathNot: ['^src/platform/', TESTS] },
-      to: { path: 'node_modules/(@capacitor/|dompurify|embla-carousel|d3-|chart\\.js)' },
+      to: { path: 'node_modules/(@capacitor/|@capacitor-community/|dompurify|embla-carousel|d3-|chart\\.js)' },
     },
     {
       name: 'client-and-service-apart',

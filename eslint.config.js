@@ -20,6 +20,8 @@ const platformGlobals = [
   'open',
   'close',
   'Capacitor',
+  'speechSynthesis',
+  'SpeechSynthesisUtterance',
 ];
 
 export default tseslint.config(

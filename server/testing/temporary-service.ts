@@ -30,6 +30,8 @@ export interface ServiceOptions {
   readonly limits?: Partial<LimitRules>;
   /** Where the service's mails go; without it they go to its (silent) log. */
   readonly sendMail?: SendMail;
+  /** The content folder to serve; the service's own content when left out. */
+  readonly contentDir?: string;
 }
 
 /** Starts the service on a fresh database. */
@@ -45,6 +47,7 @@ export async function startService(distDir: string, options: ServiceOptions = {}
     limits: { ...TEST_LIMITS, ...options.limits },
     refusalDelayMs: 0,
     sendMail: options.sendMail,
+    ...(options.contentDir === undefined ? {} : { contentDir: options.contentDir }),
   };
   if (options.prepare !== undefined) {
     const first = await buildApp(appOptions);

@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { richText } from '../platform/rich-text';
+import { speech } from '../platform/speech';
 import type { SkillArea } from '../service/schemas';
 import type { Requests } from '../service/requests';
 import { defineScreen, screens, type Navigation, type ScreenContext, type Showing } from '../shell/screen';
@@ -73,7 +74,10 @@ function areaTemplate(state: PracticeState, area: SkillArea): TemplateResult {
 }
 
 async function loadAreas(state: PracticeState, showing: Showing, requests: Requests): Promise<void> {
-  const areas = await showing.load(requests.getSkillAreas(), { failure: PRACTICE_FAILED });
+  // Counted as this device is served: listening questions only where it can speak.
+  const areas = await showing.load(requests.getSkillAreas({ audio: speech().canSpeak() }), {
+    failure: PRACTICE_FAILED,
+  });
   if (areas === undefined) {
     // A service without practice runs (or a failed reply): the screen says so and offers the mixed quiz.
     if (showing.isCurrent()) {

@@ -5,6 +5,7 @@ import { hideBusy, showBusy } from '../shell/feedback';
 import type { Requests } from '../service/requests';
 import type { PastQuiz } from '../service/schemas';
 import { defineScreen, screens, type Navigation, type ScreenParams, type Showing } from '../shell/screen';
+import { transcript } from './listening';
 import { NO_ANSWERS_TO_REVIEW, PAST_QUIZ_FAILED } from './messages';
 import { buildReviewCards, isWebAddress, scorePercent, type FooterControl, type ReviewCard } from './review-cards';
 import { QUESTIONS_PER_QUIZ, run, type UserAnswer } from './run-state';
@@ -75,6 +76,7 @@ function cardTemplate(review: ReviewState, card: ReviewCard, position: number): 
       }
     </div>
     <div class="question-text">${richText(card.question_text)}</div>
+    ${transcript(card.transcript)}
     <ul class="review-choices">
       ${card.choices.map((choice) => html`<li class="option ${choice.state}">${choice.label} ${richText(choice.answer_text)}</li>`)}
     </ul>

@@ -22,3 +22,6 @@ export const NO_ANSWERS_TO_REVIEW = 'There are no answers to review yet.';
 
 /** The review of a past quiz could not be fetched. */
 export const PAST_QUIZ_FAILED = 'Sorry,There is some error.';
+
+/** A listening question's sound could not be played. */
+export const SOUND_FAILED = 'The sound could not be played on this device.';

@@ -6,6 +6,7 @@ import { addBackInterceptor, setTimeUpSlot } from '../shell/back-key';
 import { hideBusy, showAlert, showBusy, toast } from '../shell/feedback';
 import { defineScreen, screens, type ScreenContext, type ScreenParams, type Showing } from '../shell/screen';
 import { randomId } from '../platform/random-id';
+import { speech } from '../platform/speech';
 import { quizSeconds, readQuizTime } from '../service/learner-settings';
 import { refusedForGood } from '../service/outcome';
 import { doneWaiting, keepWaiting } from '../service/waiting-answers';
@@ -27,6 +28,7 @@ import {
   TIME_UP_LINES,
   TIME_UP_ON_FIRST,
 } from './messages';
+import { listeningPlayer, type ListeningPlayer } from './listening';
 import { choiceLabel, isWebAddress } from './review-cards';
 import {
   extendHistory,
@@ -75,6 +77,7 @@ interface QuizState {
   // the browser closes it on its own (Escape with no recent tap, for instance).
   timeUpShown: boolean;
   announcedPicture: Hourglass;
+  readonly listening: ListeningPlayer;
 }
 
 function pictureUrl(picture: Hourglass): string {
@@ -189,6 +192,7 @@ function display_timeout_alert(quiz: QuizState): void {
   const { timeUpDialog } = quiz.ui;
   // the hint is of no use once the time is up; the notice alone stays
   closeHint(quiz);
+  quiz.listening.stop();
   quiz.timeUpShown = true;
   if (!timeUpDialog.open) timeUpDialog.showModal();
   timeUpDialog.querySelector<HTMLButtonElement>('.timeup-alert-btn')?.focus();
@@ -233,6 +237,7 @@ function renderQuestion(quiz: QuizState): void {
   render(
     html`
       ${asked < QUESTIONS_PER_QUIZ ? html`<p class="quiz-short-note">${fewerQuestionsNote(asked)}</p>` : nothing}
+      ${quiz.listening.controls(entry)}
       <div class="question-text" id="page14-question">${richText(entry.question.question_text)}</div>
       <div class="options" role="radiogroup" aria-labelledby="page14-question">
         ${entry.answer_choices.map((choice, position) => {
@@ -305,6 +310,7 @@ function displayQuestion(quiz: QuizState, entry: QuizQuestion, n: number): void 
   // five questions, or fewer when the service had fewer unseen ones left
   counter.textContent = `Question ${n}/${runLength(run.questions)}`;
   drawSteps(quiz.ui.steps, n, runLength(run.questions));
+  quiz.listening.stop();
   quiz.onScreen = entry;
   quiz.selectedChoice = null;
   renderQuestion(quiz);
@@ -349,6 +355,7 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
   quiz.pendingSend = send;
   showBusy();
   stopCountdown(quiz);
+  quiz.listening.stop();
   record_answer(quiz);
   const { score, useranswers } = score_answers(run.questions, run.user_answers);
   run.score = score;
@@ -385,7 +392,8 @@ async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>
   run.current_ques = 1;
   // A failure hides the spinner even after the learner left; a late reply
   // that only adds to the history leaves it to whatever is waiting now.
-  const received = await showing.load(requests.getQuestions(history, practice), {
+  // Listening questions come only to a device that can speak them.
+  const received = await showing.load(requests.getQuestions(history, practice, { audio: speech().canSpeak() }), {
     failure: QUESTIONS_FAILED,
     late: 'deliver',
   });
@@ -455,7 +463,10 @@ function setup(context: ScreenContext) {
     pendingSend: null,
     timeUpShown: false,
     announcedPicture: 'hg_1',
+    listening: listeningPlayer(),
   };
+  // Whether the device can speak is found out now, so that the first quiz request knows.
+  void speech().ready();
   const { hintButton, next, submit, hintDialog, timeUpDialog } = ui;
 
   hintButton.addEventListener('click', () => {
@@ -518,6 +529,7 @@ function setup(context: ScreenContext) {
     whenShown: (showing: Showing<ScreenParams<'quiz'>>) => start_quiz(quiz, showing),
     beforeLeave: () => {
       stopCountdown(quiz);
+      quiz.listening.stop();
       closeHint(quiz);
       closeTimeUp(quiz);
     },

@@ -19,11 +19,19 @@ export interface ReviewCard {
   readonly total: number;
   readonly correct: boolean;
   readonly question_text: string;
+  /** What the device spoke for a listening question, shown as its transcript; null for another. */
+  readonly transcript: string | null;
   readonly choices: readonly ReviewChoice[];
   readonly explanation: string;
   /** The recommended reading, or null when the question names none. */
   readonly source: string | null;
   readonly footer: { readonly left: FooterControl; readonly right: FooterControl };
+}
+
+/** The text a listening question has the device speak; null for any other question. */
+export function spokenText(entry: QuizQuestion): string | null {
+  const text = entry.question.audio_text;
+  return text === undefined || text.trim() === '' ? null : text;
 }
 
 /** "A.", "B.", ... by position in the choice list. */
@@ -75,6 +83,7 @@ export function buildReviewCards(
       total,
       correct: check_answer(questions, answer.user_answer_id, index),
       question_text: entry.question.question_text,
+      transcript: spokenText(entry),
       choices: entry.answer_choices.map((choice, at) => ({
         label: choiceLabel(at),
         answer_text: choice.answer_text,

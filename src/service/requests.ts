@@ -80,6 +80,15 @@ export interface PracticeChoice {
   readonly mistakes?: boolean;
 }
 
+/** What the device can do that decides which questions it may be served. */
+export interface DeviceAbilities {
+  /** The device can speak a listening question's text. */
+  readonly audio?: boolean;
+}
+
+/** `&audio=1` for a device that can speak; nothing for one that cannot, which the service takes as no. */
+const audioText = (device: DeviceAbilities | undefined) => (device?.audio === true ? '&audio=1' : '');
+
 export interface Requests {
   loginWithEmail(email: string, password: string): Promise<Outcome<EmailLogin>>;
   /** `accessToken`, when given, lets the service check the Facebook id with Facebook itself. */
@@ -90,9 +99,17 @@ export interface Requests {
   getLessons(): Promise<Outcome<LessonSummary[]>>;
   getLesson(lessonId: string): Promise<Outcome<Lesson>>;
   getGlossary(): Promise<Outcome<GlossaryEntry[]>>;
-  /** The mixed run, or with `practice` a run drawn from one area, level or the learner's mistakes. */
-  getQuestions(history: readonly number[], practice?: PracticeChoice): Promise<Outcome<QuizQuestion[]>>;
-  getSkillAreas(): Promise<Outcome<SkillArea[]>>;
+  /**
+   * The mixed run, or with `practice` a run drawn from one area, level or the learner's mistakes;
+   * listening questions may come only when `device.audio` says the device can speak.
+   */
+  getQuestions(
+    history: readonly number[],
+    practice?: PracticeChoice,
+    device?: DeviceAbilities,
+  ): Promise<Outcome<QuizQuestion[]>>;
+  /** The areas, counted as a device that can speak (`device.audio`) or cannot would be served them. */
+  getSkillAreas(device?: DeviceAbilities): Promise<Outcome<SkillArea[]>>;
   /** One past quiz of the learner, for its review. */
   getPastQuiz(quizId: string): Promise<Outcome<PastQuiz>>;
   /** `runId`, when given, lets the service store a run sent twice only once. */
@@ -152,11 +169,12 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
   const userPath = (): string => `api/v1/user_profile/${pathSegment(store.get('user_id') ?? '')}.json`;
 
   /** A signed-in read: the token and the mob flag, the reply checked against `schema`. */
-  async function getChecked<S extends GenericSchema>(path: string, schema: S): Promise<Outcome<InferOutput<S>>> {
-    const reply = await client.send('GET', path, [
-      ['auth_token', token()],
-      ['mob', MOB],
-    ]);
+  async function getChecked<S extends GenericSchema>(
+    path: string,
+    schema: S,
+    more: readonly FormField[] = [],
+  ): Promise<Outcome<InferOutput<S>>> {
+    const reply = await client.send('GET', path, [['auth_token', token()], ['mob', MOB], ...more]);
     return reply.ok ? fits(check(schema, reply.value)) : failure;
   }
 
@@ -256,10 +274,10 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
       return getChecked('glossary.json', GlossarySchema);
     },
 
-    async getQuestions(history, practice) {
+    async getQuestions(history, practice, device) {
       // Built by hand as the service expects it; the token is percent-encoded,
       // which leaves every token of the service's alphabet byte for byte as it is.
-      const query = `auth_token=${encodeComponent(token() ?? '')}&mob=${MOB}&old_questions=${historyText(history)}${practiceText(practice)}`;
+      const query = `auth_token=${encodeComponent(token() ?? '')}&mob=${MOB}&old_questions=${historyText(history)}${practiceText(practice)}${audioText(device)}`;
       const reply = await client.sendWithQuery('quiz/get_questions.json', query);
       return reply.ok ? fits(check(QuizQuestionListSchema, reply.value)) : failure;
     },
@@ -278,8 +296,8 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
       return reply.ok ? success(undefined) : reply;
     },
 
-    async getSkillAreas() {
-      return getChecked('skill_areas.json', SkillAreaListSchema);
+    async getSkillAreas(device) {
+      return getChecked('skill_areas.json', SkillAreaListSchema, device?.audio === true ? [['audio', 1]] : []);
     },
 
     async getPastQuiz(quizId) {
@@ -325,8 +343,9 @@ export const deleteProfile: Requests['deleteProfile'] = () => requests().deleteP
 export const getLessons: Requests['getLessons'] = () => requests().getLessons();
 export const getLesson: Requests['getLesson'] = (lessonId) => requests().getLesson(lessonId);
 export const getGlossary: Requests['getGlossary'] = () => requests().getGlossary();
-export const getQuestions: Requests['getQuestions'] = (history, practice) => requests().getQuestions(history, practice);
-export const getSkillAreas: Requests['getSkillAreas'] = () => requests().getSkillAreas();
+export const getQuestions: Requests['getQuestions'] = (history, practice, device) =>
+  requests().getQuestions(history, practice, device);
+export const getSkillAreas: Requests['getSkillAreas'] = (device) => requests().getSkillAreas(device);
 export const getPastQuiz: Requests['getPastQuiz'] = (quizId) => requests().getPastQuiz(quizId);
 export const submitAnswers: Requests['submitAnswers'] = (score, useranswers, runId) =>
   requests().submitAnswers(score, useranswers, runId);

@@ -51,6 +51,8 @@ export const QuizQuestionSchema = v.object({
     tip: v.string(),
     explanation: v.string(),
     source: v.string(),
+    // A listening question: the text the device speaks (the question's own text stays as it is).
+    audio_text: v.optional(v.string()),
   }),
   answer_choices: v.array(AnswerChoiceSchema),
 });
