@@ -30,6 +30,7 @@ import scores from './routes/scores';
 import { attemptLimiter, DEFAULT_LIMITS, REFUSAL_DELAY_MS, type LimitRules } from './security/attempt-limits';
 import { facebookProof } from './security/facebook-proof';
 import { pageScriptHashes } from './security/page-script-hashes';
+import type { PairWaits } from './security/sign-in-guard';
 import type { HashPoolOptions } from './security/hash-pool';
 import type { TokenLifetime } from './repositories/auth-tokens';
 
@@ -55,6 +56,8 @@ export interface AppOptions {
   allowedOrigins?: readonly string[];
   /** Limits on sign-ins, sign-ups and reset mails, per client address and per e-mail address. */
   limits?: Partial<LimitRules>;
+  /** The growing waits between wrong passwords of one address or device for one account. */
+  pairWaits?: PairWaits;
   /** How long a refused attempt (429) waits for its answer; tests set 0. */
   refusalDelayMs?: number;
   /** The password-hashing threads and their queue. */
@@ -234,6 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits,
     outbox,
     publicUrl,
+    ...(options.pairWaits === undefined ? {} : { pairWaits: options.pairWaits }),
   });
   await app.register(content);
   await app.register(quiz);

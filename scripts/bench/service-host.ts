@@ -22,7 +22,7 @@ async function main(): Promise<void> {
           logger: true,
           // The bench signs one learner in thousands of times a second from one address.
           limits: {
-            signInPerAddress: { max: 1e9, windowMs: 60_000 },
+            signInFailuresPerAddress: { max: 1e9, windowMs: 60_000 },
             signInFailuresPerEmail: { max: 1e9, windowMs: 60_000 },
           },
           // 100 connections signing in at once wait for a hashing thread rather than being told to come back.

@@ -136,6 +136,13 @@ export interface AttemptCountsTable {
   bucket: string;
   window_start: number;
   hits: number;
+  last_hit: number | null;
+}
+
+export interface KnownSignInsTable {
+  user_id: number;
+  mark_hash: string;
+  seen_at: number;
 }
 
 export interface AccountLinksTable {
@@ -171,5 +178,6 @@ export interface Schema {
   fb_emulator_tokens: FbEmulatorTokensTable;
   seed_state: SeedStateTable;
   attempt_counts: AttemptCountsTable;
+  known_sign_ins: KnownSignInsTable;
   account_links: AccountLinksTable;
 }

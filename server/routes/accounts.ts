@@ -4,7 +4,9 @@ import Type from 'typebox';
 import { signedInUser } from '../plugins/auth';
 import type { Outbox } from '../mail/outbox';
 import { emailKey, type AttemptLimiter } from '../security/attempt-limits';
+import { deviceCookies } from '../security/device-cookie';
 import { HashingBusy } from '../security/hash-pool';
+import { signInGuard, type PairWaits } from '../security/sign-in-guard';
 import {
   accountDeletedMail,
   emailChangedMail,
@@ -26,6 +28,8 @@ export interface AccountsOptions {
   outbox: Outbox;
   /** The service's public address, for the links in mails. */
   publicUrl: string;
+  /** The growing waits between wrong passwords of one address or device for one account. */
+  pairWaits?: PairWaits;
 }
 
 const REFUSED_LOGIN = { error: 'Please enter a valid Email Id and Password.' };
@@ -92,6 +96,8 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
   const { passwords } = app;
   const { limits, outbox } = options;
   const base = options.publicUrl.replace(/\/?$/, '/');
+  const guard = signInGuard(app.repos.attemptCounts, limits, options.pairWaits);
+  const deviceCookie = deviceCookies(options.publicUrl.startsWith('https:'));
 
   /** Mails the new address a link that proves it, after the answer. */
   const askToVerify = (userId: number, email: string, fullName: string): void =>
@@ -109,9 +115,8 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
     {
       // Refused before anything is read or counted when no hash could be had;
       // then one client address may try only so often, counted before the body is read.
-      onRequest: async (request) => {
+      onRequest: async () => {
         if (passwords.busy()) await limits.refuseSlowly(new HashingBusy(1));
-        await limits.take('signInPerAddress', request.ip);
       },
       schema: {
         body: Type.Object({
@@ -134,25 +139,41 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
         const user = facebookId === '' ? undefined : await users.byEmail(email);
         const known = user !== undefined && user.facebook_uid === facebookId;
         if (!known) return { success: 0 };
-        const proven = await options.facebookProof(body.fb_access_token, facebookId);
+        // A token that proves nothing counts as a failed sign-in of this client address.
+        const reservation = await limits.reserve('signInFailuresPerAddress', request.ip);
+        let proven;
+        try {
+          proven = await options.facebookProof(body.fb_access_token, facebookId);
+        } catch (error) {
+          await reservation.giveBack();
+          throw error;
+        }
         // An emulator login never opens an account made through Facebook, nor the other way round.
-        if (proven === null || proven.source !== user.facebook_source) return { success: 0 };
+        if (proven === null || proven.source !== user.facebook_source) {
+          reservation.keep();
+          return { success: 0 };
+        }
+        await reservation.giveBack();
         return { success: 1, token: await authTokens.issue(user.id), user_data: toUserData(user) };
       }
 
-      // Wrong passwords are counted per e-mail address from every client address.
-      await limits.ensureUnder('signInFailuresPerEmail', emailKey(email));
       // An unknown address and a wrong password get the same answer, in about the same time.
       const password = body.password ?? '';
       const user = email === '' ? undefined : await users.byEmail(email);
-      const matches =
-        user === undefined
-          ? await passwords.verifyAgainstDecoy(password)
-          : await passwords.verify(password, user.password_hash);
-      if (user === undefined || !matches) {
-        await limits.count('signInFailuresPerEmail', emailKey(email));
-        return reply.code(401).send(REFUSED_LOGIN);
-      }
+      const device = deviceCookie.read(request);
+      const signedIn = await guard.check(
+        { address: request.ip, emailKey: emailKey(email), userId: user?.id ?? null, deviceToken: device.value },
+        async () => {
+          const matches =
+            user === undefined
+              ? await passwords.verifyAgainstDecoy(password)
+              : await passwords.verify(password, user.password_hash);
+          return user !== undefined && matches ? user.id : null;
+        },
+      );
+      if (user === undefined || signedIn === null) return reply.code(401).send(REFUSED_LOGIN);
+      // The device is known to the account from now on, wherever it connects from.
+      deviceCookie.set(reply, device.value);
       return { success: 1, token: await authTokens.issue(user.id), user_data: toUserData(user) };
     },
   );
@@ -196,7 +217,7 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
         response: { 200: JudgedReply },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body ?? {};
       const read = readProfileFields(body);
       if (!read.ok) return { success: 0, message: read.message };
@@ -245,6 +266,10 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
         };
       }
       if (user.email_verified_at === null) askToVerify(user.id, user.email, user.full_name);
+      // A new account signs in where it was made: that address and device are its own from now on.
+      const device = deviceCookie.read(request);
+      await guard.noteSignedIn(user.id, request.ip, device.value);
+      deviceCookie.set(reply, device.value);
       return { success: 1, token: await authTokens.issue(user.id), user_data: toUserData(user, true) };
     },
   );

@@ -9,7 +9,8 @@ import {
   TEST_LIMITS,
   type Harness,
 } from '../testing/service-harness';
-import type { LimitRules } from './attempt-limits';
+import { DEFAULT_LIMITS, type LimitRules } from './attempt-limits';
+import { DEFAULT_PAIR_WAITS } from './sign-in-guard';
 
 const strict = (rules: Partial<LimitRules>) => ({ ...TEST_LIMITS, ...rules });
 const HOUR = 60 * 60_000;
@@ -29,14 +30,18 @@ function signIn(harness: Harness, email: string, password: string, from = '198.5
 }
 
 describe('attempt limits', () => {
-  it('stops a spray of many e-mail addresses from one client address, and lets other addresses in', async () => {
-    const harness = await startHarness({ limits: strict({ signInPerAddress: { max: 5, windowMs: HOUR } }) });
+  it('meets a spray of 40 e-mail addresses from one client address with 429 after 20, and lets others in', async () => {
+    const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
     try {
+      const regular = await signUp(harness);
+      expect((await signIn(harness, regular.email, regular.password)).statusCode).toBe(200);
       const statuses: number[] = [];
-      for (let i = 0; i < 8; i += 1) statuses.push((await signIn(harness, newEmail(), 'guess-1234')).statusCode);
-      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+      for (let i = 0; i < 40; i += 1) statuses.push((await signIn(harness, newEmail(), 'guess-1234')).statusCode);
+      expect(statuses).toEqual([...Array<number>(20).fill(401), ...Array<number>(20).fill(429)]);
       const refused = await signIn(harness, newEmail(), 'guess-1234');
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // A learner who signed in from this address before is not held up, nor is anyone elsewhere.
+      expect((await signIn(harness, regular.email, regular.password)).statusCode).toBe(200);
       const user = await signUp(harness);
       expect((await signIn(harness, user.email, user.password, '203.0.113.9')).statusCode).toBe(200);
     } finally {
@@ -44,7 +49,106 @@ describe('attempt limits', () => {
     }
   });
 
-  it('counts wrong passwords per e-mail address from every client address, and only wrong ones', async () => {
+  it('lets a class of 70 sign in at once from one network, and 30 sign up there within minutes', async () => {
+    const harness = await startHarness({
+      limits: { ...DEFAULT_LIMITS, signUpPerAddress: TEST_LIMITS.signUpPerAddress },
+      pairWaits: DEFAULT_PAIR_WAITS,
+      hashing: { queue: 512 },
+    });
+    try {
+      const learners = await Promise.all(Array.from({ length: 70 }, () => signUp(harness)));
+      // A few typos on the way do not stop the class.
+      for (const learner of learners.slice(0, 5)) await signIn(harness, learner.email, 'typo-typo', '198.51.100.20');
+      const statuses = await Promise.all(
+        learners.map((learner) => signIn(harness, learner.email, learner.password, '198.51.100.20')),
+      );
+      expect(statuses.map((reply) => reply.statusCode)).toEqual(Array<number>(70).fill(200));
+    } finally {
+      await harness.close();
+    }
+    const signUps = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
+    try {
+      for (let i = 0; i < 30; i += 1) await signUp(signUps);
+    } finally {
+      await signUps.close();
+    }
+  });
+
+  it('lets no burst of wrong passwords from one address get more guesses than the limit', async () => {
+    const harness = await startHarness({
+      limits: DEFAULT_LIMITS,
+      pairWaits: DEFAULT_PAIR_WAITS,
+      hashing: { queue: 512 },
+    });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 70 }, () => signIn(harness, newEmail(), 'guess-1234', '198.51.100.30')),
+      );
+      const statuses = replies.map((reply) => reply.statusCode).sort();
+      expect(statuses).toEqual([...Array<number>(20).fill(401), ...Array<number>(50).fill(429)]);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it("never locks the owner out: 25 wrong passwords from anywhere leave the owner's address and device in", async () => {
+    const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
+    try {
+      const owner = await signUp(harness);
+      expect((await signIn(harness, owner.email, owner.password, '203.0.113.5')).statusCode).toBe(200);
+      const onPhone = await signIn(harness, owner.email, owner.password, '198.51.100.77');
+      const device = String(onPhone.headers['set-cookie'] ?? '').split(';')[0]!;
+      expect(device).toMatch(/^quillora_device=[A-Za-z0-9_-]{43}$/);
+
+      const statuses: number[] = [];
+      for (let i = 0; i < 25; i += 1) {
+        statuses.push((await signIn(harness, owner.email, `wrong-${i}`, `192.0.2.${i + 1}`)).statusCode);
+      }
+      expect(statuses).toEqual([...Array<number>(20).fill(401), ...Array<number>(5).fill(429)]);
+      // A stranger's address waits even with the right password; the owner's address and device do not.
+      expect((await signIn(harness, owner.email, owner.password, '192.0.2.200')).statusCode).toBe(429);
+      expect((await signIn(harness, owner.email.toUpperCase(), owner.password, '203.0.113.5')).statusCode).toBe(200);
+      expect((await signIn(harness, owner.email, owner.password, '192.0.2.201', { cookie: device })).statusCode).toBe(
+        200,
+      );
+      // The address the account was made from is its own too.
+      const fresh = await signUp(harness);
+      for (let i = 0; i < 20; i += 1) await signIn(harness, fresh.email, `wrong-${i}`, `192.0.2.${i + 1}`);
+      expect((await signIn(harness, fresh.email, fresh.password, '127.0.0.1')).statusCode).toBe(200);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('slows a guessing run of one address on one account with waits that double, and the owner elsewhere not', async () => {
+    const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
+    try {
+      const owner = await signUp(harness);
+      expect((await signIn(harness, owner.email, owner.password, '203.0.113.5')).statusCode).toBe(200);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const guess = () => signIn(harness, owner.email, 'wrong-guess', '198.51.100.40');
+      for (let i = 0; i < 3; i += 1) expect((await guess()).statusCode).toBe(401);
+      const waits: string[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const refused = await guess();
+        expect(refused.statusCode).toBe(429);
+        const seconds = Number(refused.headers['retry-after']);
+        waits.push(String(seconds));
+        // The owner's own address is not slowed down by it.
+        expect((await signIn(harness, owner.email, owner.password, '203.0.113.5')).statusCode).toBe(200);
+        vi.advanceTimersByTime(seconds * 1000 - 100);
+        expect((await guess()).statusCode).toBe(429);
+        vi.advanceTimersByTime(100);
+        expect((await guess()).statusCode).toBe(401);
+      }
+      expect(waits).toEqual(['1', '2', '4', '8']);
+    } finally {
+      vi.useRealTimers();
+      await harness.close();
+    }
+  });
+
+  it("counts wrong passwords per e-mail address from every stranger's address, and only wrong ones", async () => {
     const harness = await startHarness({ limits: strict({ signInFailuresPerEmail: { max: 3, windowMs: HOUR } }) });
     try {
       const user = await signUp(harness);
@@ -57,7 +161,7 @@ describe('attempt limits', () => {
         statuses.push((await signIn(harness, user.email, 'wrong-guess', `192.0.2.${i + 1}`)).statusCode);
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
-      // Even the right password waits for the window now; another account is not held up.
+      // A stranger waits for the window even with the right password; another account is not held up.
       expect((await signIn(harness, user.email.toUpperCase(), user.password, '192.0.2.50')).statusCode).toBe(429);
       expect((await signIn(harness, other.email, other.password, '192.0.2.50')).statusCode).toBe(200);
     } finally {
@@ -67,7 +171,7 @@ describe('attempt limits', () => {
 
   it('keeps its counts in the database: shared by two services on one file and kept across a restart', async () => {
     const store = await freshStore();
-    const limits = strict({ signInPerAddress: { max: 4, windowMs: HOUR } });
+    const limits = strict({ signInFailuresPerAddress: { max: 4, windowMs: HOUR } });
     const first = await startHarness({ ...store.options, limits });
     const second = await startHarness({ ...store.options, limits });
     try {
@@ -111,7 +215,7 @@ describe('attempt limits', () => {
   });
 
   it('takes the client address from X-Forwarded-For only when told to trust the proxy', async () => {
-    const limits = strict({ signInPerAddress: { max: 1, windowMs: HOUR } });
+    const limits = strict({ signInFailuresPerAddress: { max: 1, windowMs: HOUR } });
     for (const [trustProxy, secondStatus] of [
       [false, 429],
       [true, 401],
@@ -132,20 +236,24 @@ describe('attempt limits', () => {
 describe('a refused attempt', () => {
   it('waits out the refusal delay before its 429, so a waiting flood is slowed to its connections per delay', async () => {
     const harness = await startHarness({
-      limits: strict({ signInPerAddress: { max: 1, windowMs: HOUR } }),
+      limits: strict({ signInFailuresPerAddress: { max: 1, windowMs: HOUR } }),
       refusalDelayMs: 1000,
     });
     try {
       expect((await signIn(harness, newEmail(), 'guess-1234')).statusCode).toBe(401);
       vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const timers = vi.spyOn(globalThis, 'setTimeout');
       let answered = false;
       const refused = signIn(harness, newEmail(), 'guess-1234').then((reply) => {
         answered = true;
         return reply;
       });
-      // The refusal's wait is set once the count is read from the store.
-      // (vi.waitFor would move the fake clock on as it polls.)
-      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+      // The refusal's wait is set once the count is read from the store; the
+      // store's own client may set timers of its own on the way, so look for
+      // the wait by its length. (vi.waitFor would move the fake clock on as it polls.)
+      while (!timers.mock.calls.some((call) => call[1] === 1000)) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       await vi.advanceTimersByTimeAsync(990);
       expect(answered).toBe(false);
       await vi.advanceTimersByTimeAsync(20);

@@ -8,9 +8,12 @@ export interface LimitRule {
 
 /** The limits on attempts that cost a hash, a mail or an account. */
 export interface LimitRules {
-  /** Sign-ins (e-mail or Facebook) from one client address. */
-  signInPerAddress: LimitRule;
-  /** Wrong passwords for one e-mail address, from anywhere. */
+  /**
+   * Failed sign-ins from one client address (a spray of many e-mail addresses),
+   * counted before the password is checked; right ones are given back.
+   */
+  signInFailuresPerAddress: LimitRule;
+  /** Wrong passwords for one e-mail address, from every address and device it never signed in from. */
   signInFailuresPerEmail: LimitRule;
   /** Registrations from one client address. */
   signUpPerAddress: LimitRule;
@@ -23,9 +26,10 @@ export interface LimitRules {
 const MINUTE = 60_000;
 
 export const DEFAULT_LIMITS: LimitRules = {
-  signInPerAddress: { max: 60, windowMs: 15 * MINUTE },
+  signInFailuresPerAddress: { max: 20, windowMs: 15 * MINUTE },
   signInFailuresPerEmail: { max: 20, windowMs: 60 * MINUTE },
-  signUpPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  // A class signing up together from one school network.
+  signUpPerAddress: { max: 60, windowMs: 60 * MINUTE },
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
   resetPerEmail: { max: 5, windowMs: 15 * MINUTE },
 };
@@ -45,8 +49,21 @@ export interface AttemptLimiter {
   ensureUnder(rule: keyof LimitRules, key: string): Promise<void>;
   /** Counts an attempt that failed (a wrong password) without refusing this one. */
   count(rule: keyof LimitRules, key: string): Promise<void>;
+  /**
+   * Counts an attempt before its outcome is known, so that a burst cannot get
+   * more attempts through than the limit. Past the limit it waits while
+   * attempts of this process are still under way on the bucket (each may yet
+   * be given back), and is refused once they all count.
+   */
+  reserve(rule: keyof LimitRules, key: string): Promise<Reservation>;
   /** Answers a refusal of another kind (503, every hashing thread busy) after the same wait. */
   refuseSlowly(error: Error): Promise<never>;
+}
+
+/** An attempt counted beforehand: it keeps its count (it failed) or gives it back (it went well). */
+export interface Reservation {
+  keep(): void;
+  giveBack(): Promise<void>;
 }
 
 /** E-mail addresses are counted as the accounts know them: without case or outer spaces. */
@@ -77,6 +94,8 @@ export function attemptLimiter(
 ): AttemptLimiter {
   const refusalDelayMs = options.refusalDelayMs ?? REFUSAL_DELAY_MS;
   const blockedUntil = new Map<string, number>();
+  /** Reservations of this process not settled yet, per bucket: each settles when its attempt's outcome is known. */
+  const underWay = new Map<string, Set<Promise<void>>>();
   const longest = Math.max(...Object.values(rules).map((rule: LimitRule) => rule.windowMs));
   let sinceSweep = 0;
 
@@ -121,6 +140,13 @@ export function attemptLimiter(
       throw error;
     },
     ensureUnder: (name, key) => slowRefusal(() => ensureUnder(name, key)),
+    async reserve(name, key) {
+      let reservation: Reservation | undefined;
+      await slowRefusal(async () => {
+        reservation = await reserve(name, key);
+      });
+      return reservation!;
+    },
     async count(name, key) {
       const rule = rules[name];
       await counts.hit(`${name}:${key}`, rule.windowMs, Date.now());
@@ -135,6 +161,47 @@ export function attemptLimiter(
     const count = await counts.hit(bucket, rule.windowMs, now);
     await sweep(now);
     if (count.hits > rule.max) block(bucket, count.windowStart + rule.windowMs, now);
+  }
+
+  async function reserve(name: keyof LimitRules, key: string): Promise<Reservation> {
+    const rule = rules[name];
+    const bucket = `${name}:${key}`;
+    for (;;) {
+      const now = Date.now();
+      refuseIfBlocked(bucket, now);
+      const count = await counts.hit(bucket, rule.windowMs, now);
+      if (count.hits <= rule.max) break;
+      const pending = underWay.get(bucket);
+      // Refused, it counts as `take` does; waiting, it takes its hit back and tries again.
+      if (pending === undefined || pending.size === 0) block(bucket, count.windowStart + rule.windowMs, now);
+      await counts.unhit(bucket, rule.windowMs, now);
+      // Those under way may all have settled meanwhile: then it simply tries again.
+      if (pending!.size > 0) await Promise.race(pending!);
+    }
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const pending = underWay.get(bucket) ?? new Set<Promise<void>>();
+    underWay.set(bucket, pending);
+    pending.add(settled);
+    let open = true;
+    const finish = (): void => {
+      if (!open) return;
+      open = false;
+      pending.delete(settled);
+      if (pending.size === 0 && underWay.get(bucket) === pending) underWay.delete(bucket);
+      settle();
+    };
+    return {
+      keep: finish,
+      async giveBack() {
+        if (!open) return;
+        try {
+          await counts.unhit(bucket, rule.windowMs, Date.now());
+        } finally {
+          finish();
+        }
+      },
+    };
   }
 
   async function ensureUnder(name: keyof LimitRules, key: string): Promise<void> {

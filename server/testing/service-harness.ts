@@ -12,9 +12,9 @@ import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import type { StoreOptions } from '../db/engine';
 import type { MailMessage } from '../mail/mailer';
-import { TEST_LIMITS } from './test-limits';
+import { TEST_LIMITS, TEST_PAIR_WAITS } from './test-limits';
 
-export { TEST_LIMITS } from './test-limits';
+export { TEST_LIMITS, TEST_PAIR_WAITS } from './test-limits';
 import { clusterAt } from './postgres-cluster';
 
 export const fixtureContentDir = join(dirname(dirname(fileURLToPath(import.meta.url))), 'test-fixtures', 'content');
@@ -110,6 +110,7 @@ export async function startHarness(options: Partial<AppOptions> = {}): Promise<H
     },
     ...options,
     limits: { ...TEST_LIMITS, ...options.limits },
+    pairWaits: options.pairWaits ?? TEST_PAIR_WAITS,
     // Refusals answer at once here; the delay is measured by the flood bench.
     refusalDelayMs: options.refusalDelayMs ?? 0,
     ...store,

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { SendMail } from '../mail/mailer';
 import { buildApp } from '../app';
 import type { LimitRules } from '../security/attempt-limits';
-import { TEST_LIMITS } from './test-limits';
+import type { PairWaits } from '../security/sign-in-guard';
+import { TEST_LIMITS, TEST_PAIR_WAITS } from './test-limits';
 
 export interface RunningService {
   /** The service's address, ending in "/". */
@@ -28,6 +29,8 @@ export interface ServiceOptions {
   readonly prepare?: (dbPath: string) => void;
   /** Limits in place of the relaxed ones of the tests (a load run that tries the guessing limit). */
   readonly limits?: Partial<LimitRules>;
+  /** The waits between wrong passwords in place of none (the load run's guessing). */
+  readonly pairWaits?: PairWaits;
   /** Where the service's mails go; without it they go to its (silent) log. */
   readonly sendMail?: SendMail;
   /** The content folder to serve; the service's own content when left out. */
@@ -45,6 +48,7 @@ export async function startService(distDir: string, options: ServiceOptions = {}
     facebookEmulator: true,
     logger: false,
     limits: { ...TEST_LIMITS, ...options.limits },
+    pairWaits: options.pairWaits ?? TEST_PAIR_WAITS,
     refusalDelayMs: 0,
     sendMail: options.sendMail,
     ...(options.contentDir === undefined ? {} : { contentDir: options.contentDir }),
