@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkContent } from './check-content.mjs';
+import { checkContent } from './check-content';
 
 const fixtures = join(dirname(dirname(fileURLToPath(import.meta.url))), 'test-fixtures', 'content-check');
 const baseDir = join(fixtures, 'base');

@@ -253,7 +253,14 @@ async function replaceGlossary(trx: Trx, files: ContentFiles): Promise<void> {
   for (let start = 0; start < files.glossary.length; start += 500) {
     await trx
       .insertInto('glossary_entries')
-      .values(files.glossary.slice(start, start + 500).map((term, index) => ({ ...term, position: start + index })))
+      .values(
+        files.glossary.slice(start, start + 500).map(({ title, definition_text, links }, index) => ({
+          title,
+          definition_text,
+          links,
+          position: start + index,
+        })),
+      )
       .execute();
   }
 }

@@ -174,7 +174,7 @@ describe('listening questions', () => {
     try {
       cpSync(fixtureContentDir, bad, { recursive: true });
       writeSpelling(bad, (i) => (i === 0 ? value : undefined));
-      expect(() => readContentFiles(bad)).toThrow('question spelling-001: audio_text must be plain text to speak');
+      expect(() => readContentFiles(bad)).toThrow('questions/spelling.json #1: audio_text must be plain text to speak');
     } finally {
       rmSync(bad, { recursive: true, force: true });
     }
