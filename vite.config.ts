@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, minifySync, transformWithOxc, type Plugin } from 'vite';
+import { CLIENT_BUILD_SETTINGS, clientBuildSettings } from './scripts/client-build-settings.ts';
 import { contentSecurityPolicy, scriptHashSource } from './server/security/content-security-policy.ts';
 
 /** The origin of an address, or null when it is not a full address. */
@@ -175,13 +176,20 @@ function precompress(outDir: string): Plugin {
 
 const outDir = process.env.QUILLORA_DIST ?? 'dist';
 
-// QUILLORA_* build variables reach the client through import.meta.env;
-// QUILLORA_DIST lets several builds (tests, benchmarks) live side by side.
+// Only the client's build settings reach it, each defined by name as
+// `import.meta.env.<name>`; the rest of the environment (the service's
+// settings among it) never does. QUILLORA_DIST lets several builds (tests,
+// benchmarks) live side by side.
 export default defineConfig(({ mode }) => {
   const firstScreen = servedFirstScreen();
-  const env = { ...loadEnv(mode, process.cwd(), 'QUILLORA_'), ...pickQuillora(process.env) };
+  const env = clientBuildSettings({ ...loadEnv(mode, process.cwd(), 'QUILLORA_'), ...process.env });
   return {
-    envPrefix: ['QUILLORA_'],
+    define: Object.fromEntries(
+      CLIENT_BUILD_SETTINGS.map((name) => {
+        const value = env[name];
+        return [`import.meta.env.${name}`, value === undefined ? 'undefined' : JSON.stringify(value)];
+      }),
+    ),
     plugins: [
       policyMeta(() => clientPolicy(env, [firstScreen.scriptHash()])),
       firstScreen,
@@ -198,7 +206,3 @@ export default defineConfig(({ mode }) => {
     server: { port: 5173 },
   };
 });
-
-function pickQuillora(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
-  return Object.fromEntries(Object.entries(env).filter(([key]) => key.startsWith('QUILLORA_')));
-}

@@ -1,4 +1,5 @@
-// The client's settings, fixed at build time through QUILLORA_* variables.
+// The client's settings, fixed at build time: each is read by its own name
+// (the build defines exactly these), never the environment as a whole.
 
 /** Makes sure an address ends in "/", so paths can be appended as they are. */
 function withSlash(address: string): string {
@@ -17,24 +18,22 @@ function pageOrigin(): string | undefined {
   return origin !== undefined && origin !== 'null' ? origin : undefined;
 }
 
-const env = import.meta.env;
-
 function setting(value: string | undefined): string | null {
   return value !== undefined && value.trim() !== '' ? value.trim() : null;
 }
 
-export const baseurl: string = resolveBaseurl(env.QUILLORA_BASEURL, pageOrigin());
+export const baseurl: string = resolveBaseurl(import.meta.env.QUILLORA_BASEURL, pageOrigin());
 
 /** Facebook's app id; without one the companion service's Facebook emulator stands in. */
-export const facebookAppId: string | null = setting(env.QUILLORA_FACEBOOK_APP_ID);
+export const facebookAppId: string | null = setting(import.meta.env.QUILLORA_FACEBOOK_APP_ID);
 
 export const graphUrl: string = withSlash(
-  setting(env.QUILLORA_GRAPH_URL) ??
+  setting(import.meta.env.QUILLORA_GRAPH_URL) ??
     (facebookAppId === null ? `${baseurl}fb-emulator/graph/` : 'https://graph.facebook.com/'),
 );
 
 export const facebookDialogUrl: string =
-  setting(env.QUILLORA_FACEBOOK_DIALOG_URL) ??
+  setting(import.meta.env.QUILLORA_FACEBOOK_DIALOG_URL) ??
   (facebookAppId === null ? `${baseurl}fb-emulator/dialog/oauth` : 'https://www.facebook.com/dialog/oauth');
 
 /** The service's own password-reset page. */
