@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { resolve } from 'node:path';
 import { signupForm } from '../scripts/learner-forms';
+import { startService } from '../server/testing/temporary-service';
 import { newEmail } from './support';
 
 const BRIDGE_FAILED = 'Some error occured.';
@@ -292,6 +294,25 @@ test.describe('Facebook sign-in failures', () => {
     await popup.getByRole('button', { name: 'Cancel' }).click();
     await expect(toast(page)).toHaveText(BRIDGE_FAILED);
     await expect(page.locator('#page7')).toBeVisible();
+  });
+
+  test('with the emulator off and no app id, the Facebook button reports the failure and leaves nothing busy', async ({
+    page,
+  }) => {
+    // A service of this test's own, as one deployed without Facebook login set up.
+    const service = await startService(resolve(process.env.QUILLORA_DIST ?? 'dist'), { facebookEmulator: false });
+    try {
+      await page.goto(service.url);
+      await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+      const opened = page.waitForEvent('popup');
+      await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
+      await (await opened).waitForEvent('close');
+      await expect(toast(page)).toHaveText(BRIDGE_FAILED);
+      await expect(busy(page)).toBeHidden();
+      await expect(page.locator('#page7')).toBeVisible();
+    } finally {
+      await service.close();
+    }
   });
 
   test('an unreadable Graph reply hides the busy indicator, tells the user and stores nothing', async ({ page }) => {

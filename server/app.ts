@@ -41,7 +41,7 @@ export interface AppOptions {
   databaseUrl?: string;
   /** The client build served at "/"; without it only the API answers. */
   distDir?: string;
-  /** The development stand-in for Facebook under /fb-emulator/. */
+  /** The development stand-in for Facebook under /fb-emulator/; off unless asked for. */
   facebookEmulator?: boolean;
   logger?: boolean;
   /** Where the learning content is seeded from on first start. */
@@ -191,7 +191,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : false,
   });
 
-  const emulatorOn = options.facebookEmulator ?? true;
+  const emulatorOn = options.facebookEmulator ?? false;
   const publicUrl = (options.publicUrl ?? 'http://localhost/').replace(/\/?$/, '/');
 
   await app.register(errorHandler);
@@ -244,7 +244,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(scores);
   await app.register(passwordReset, { outbox, publicUrl, limits });
   await app.register(accountLinks, { outbox, publicUrl });
-  if (emulatorOn) await app.register(facebookEmulator);
+  await app.register(facebookEmulator, { on: emulatorOn, publicUrl, limits });
 
   app.get('/service-pages.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(pageStyles()),

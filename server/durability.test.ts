@@ -42,6 +42,7 @@ function start(): Promise<Running> {
       HOST: '127.0.0.1',
       ...store.env,
       QUILLORA_DIST: join(folder, 'no-client'),
+      QUILLORA_MAIL_LOG: 'on',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -25,7 +25,7 @@ try {
     facebookGraphUrl: settings.graphUrl,
     publicUrl: settings.publicUrl,
     trustProxy: settings.trustProxy,
-    connections: { max: settings.maxConnections },
+    connections: { max: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress },
     tokenLifetime: {
       idleMs: settings.tokenIdleDays * 24 * 60 * 60 * 1000,
       maxMs: settings.tokenMaxDays * 24 * 60 * 60 * 1000,

@@ -19,12 +19,15 @@ describe('service settings', () => {
     expect(isLoopbackHost(host)).toBe(loopback);
   });
 
-  it('on loopback: the emulator on, mails to the log, an http public address, and the start line says so', () => {
-    const read = readSettings({ HOST: '127.0.0.1', PORT: '8080' });
+  const development = { QUILLORA_FACEBOOK_EMULATOR: 'on', QUILLORA_MAIL_LOG: 'on' };
+
+  it('on loopback, asked for by name: the emulator on, mails to the log, an http public address, and the start line says so', () => {
+    const read = readSettings({ HOST: '127.0.0.1', PORT: '8080', ...development });
     expect(read.ok).toBe(true);
     if (!read.ok) return;
     expect(read.settings).toMatchObject({
       facebookEmulator: true,
+      mailLog: true,
       smtpUrl: undefined,
       publicUrl: 'http://127.0.0.1:8080/',
     });
@@ -33,13 +36,47 @@ describe('service settings', () => {
     expect(notes).toMatch(/written to this log/);
   });
 
+  it('runs neither stand-in unless asked for, and never writes mails to the log silently', () => {
+    const relayed = readSettings({ HOST: '127.0.0.1', ...relay });
+    expect(relayed.ok && relayed.settings).toMatchObject({ facebookEmulator: false, mailLog: false });
+    expect(relayed.ok && startNotes(relayed.settings)).toEqual([]);
+    // A relay set: mails go by it, whatever the sink's switch says.
+    const both = readSettings({ HOST: '127.0.0.1', ...relay, QUILLORA_MAIL_LOG: 'on' });
+    expect(both.ok && both.settings.mailLog).toBe(false);
+    // Neither a relay nor the sink asked for: no start.
+    const silent = readSettings({ HOST: '127.0.0.1' });
+    expect(silent.ok ? [] : silent.problems).toEqual([
+      expect.stringMatching(/QUILLORA_SMTP_URL must be set.*QUILLORA_MAIL_LOG=on/),
+    ]);
+  });
+
   it.each([
-    ['the emulator left to its default is off', { HOST: '0.0.0.0', ...relay, ...publicHttps }, true],
-    ['the emulator asked for', { HOST: '0.0.0.0', QUILLORA_FACEBOOK_EMULATOR: '1', ...relay, ...publicHttps }, false],
+    ['an https public address', { QUILLORA_PUBLIC_URL: 'https://quillora.example/' }, /QUILLORA_PUBLIC_URL is https/],
+    ['a trusted proxy', { QUILLORA_TRUST_PROXY: '127.0.0.1' }, /QUILLORA_TRUST_PROXY is set/],
+    ['a hop count', { QUILLORA_TRUST_PROXY: '1' }, /QUILLORA_TRUST_PROXY is set/],
+    ['another address', { HOST: '0.0.0.0', QUILLORA_PUBLIC_URL: 'https://quillora.example/' }, /HOST is 0\.0\.0\.0/],
+  ])('refuses to start with a stand-in asked for and %s', (_case, env, reason) => {
+    for (const asked of [{ QUILLORA_FACEBOOK_EMULATOR: 'on', ...relay }, { QUILLORA_MAIL_LOG: 'on' }]) {
+      const read = readSettings({ ...asked, ...env });
+      expect(read.ok).toBe(false);
+      if (read.ok) continue;
+      expect(read.problems).toEqual([expect.stringMatching(reason)]);
+    }
+  });
+
+  it.each(['1', 'yes', 'true', 'On'])('takes only "on" or "off" for a stand-in, not "%s"', (value) => {
+    const read = readSettings({ ...relay, QUILLORA_FACEBOOK_EMULATOR: value });
+    expect(read.ok ? [] : read.problems).toEqual([
+      expect.stringMatching(/QUILLORA_FACEBOOK_EMULATOR must be "on" or "off"/),
+    ]);
+  });
+
+  it.each([
     ['no relay', { HOST: '0.0.0.0', ...publicHttps }, false],
     ['no public address', { HOST: '0.0.0.0', ...relay }, false],
     ['an http public address', { HOST: '0.0.0.0', ...relay, QUILLORA_PUBLIC_URL: 'http://quillora.example/' }, false],
     ['a relay that is no smtp address', { HOST: '0.0.0.0', ...publicHttps, QUILLORA_SMTP_URL: 'http://x' }, false],
+    ['a relay and an https address', { HOST: '0.0.0.0', ...relay, ...publicHttps }, true],
   ])('off loopback, %s: starts %s', (_case, env, starts) => {
     const read = readSettings(env);
     expect(read.ok).toBe(starts);
@@ -49,18 +86,36 @@ describe('service settings', () => {
     }
   });
 
-  it('reads the proxy trust and refuses a connection cap at or past the file limit', () => {
+  it('trusts a proxy by its addresses or a hop count, never by a blanket true', () => {
     const trust = (value: string) => {
-      const read = readSettings({ QUILLORA_TRUST_PROXY: value });
-      return read.ok ? read.settings.trustProxy : 'refused';
+      const read = readSettings({ ...relay, QUILLORA_TRUST_PROXY: value });
+      return read.ok ? read.settings.trustProxy : read.problems.join(' ');
     };
-    expect([trust(''), trust('true'), trust('2'), trust('10.0.0.0/8, 10.1.2.3'), trust('anything')]).toEqual([
+    expect([trust(''), trust('0'), trust('2'), trust('10.0.0.0/8, 10.1.2.3'), trust('::1')]).toEqual([
       false,
-      true,
+      false,
       2,
       '10.0.0.0/8,10.1.2.3',
-      'refused',
+      '::1',
     ]);
-    expect(readSettings({ QUILLORA_MAX_CONNECTIONS: '100000000' }).ok).toBe(false);
+    for (const blanket of ['true', 'TRUE'])
+      expect(trust(blanket)).toMatch(/QUILLORA_TRUST_PROXY=true would let any client choose its address/);
+    expect(trust('anything')).toMatch(/must be a number of proxy hops or the proxies' addresses/);
+  });
+
+  it('reads the connection caps, and refuses one at or past the file limit or a per-address one past the whole', () => {
+    const read = readSettings({
+      ...relay,
+      QUILLORA_MAX_CONNECTIONS: '600',
+      QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: '40',
+    });
+    expect(read.ok && read.settings).toMatchObject({ maxConnections: 600, maxConnectionsPerAddress: 40 });
+    const standard = readSettings(relay);
+    expect(standard.ok && standard.settings.maxConnectionsPerAddress).toBe(256);
+    expect(readSettings({ ...relay, QUILLORA_MAX_CONNECTIONS: '100000000' }).ok).toBe(false);
+    expect(
+      readSettings({ ...relay, QUILLORA_MAX_CONNECTIONS: '100', QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: '101' }).ok,
+    ).toBe(false);
+    expect(readSettings({ ...relay, QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' }).ok).toBe(false);
   });
 });

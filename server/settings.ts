@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-// The service reads its settings from the environment only. Some settings are
-// safe only while the service listens on loopback (the development Facebook,
-// reset links written to the log, plain-http links); on any other address the
-// service refuses to start until they are set right, and says which.
+// The service reads its settings from the environment only. The development
+// stand-ins (the Facebook emulator, mails written to the log) run only when
+// asked for by name, and only where no one else can reach them: the service
+// refuses to start with one asked for off loopback, behind a trusted proxy
+// or with an https public address, and says which. Plain-http links are
+// safe only on loopback too.
 
 export interface ServiceSettings {
   port: number;
@@ -21,12 +23,16 @@ export interface ServiceSettings {
   graphUrl: string | undefined;
   publicUrl: string;
   allowedOrigins: string[] | undefined;
-  /** smtp:// or smtps:// address of the mail relay; without it (loopback only) mails go to the log. */
+  /** smtp:// or smtps:// address of the mail relay; without it mails go to the log, when that is asked for. */
   smtpUrl: string | undefined;
+  /** The development mail sink: mails, reset links included, written to the log (QUILLORA_MAIL_LOG=on). */
+  mailLog: boolean;
   mailFrom: string;
-  /** Fastify's trustProxy: false, true, a hop count, or the proxies' addresses. */
-  trustProxy: boolean | number | string;
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses; never a blanket true. */
+  trustProxy: false | number | string;
   maxConnections: number;
+  /** Open connections (through a trusted proxy: open requests) of one client address at most. */
+  maxConnectionsPerAddress: number;
   tokenIdleDays: number;
   tokenMaxDays: number;
 }
@@ -65,16 +71,28 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   return value;
 }
 
-function trustProxyOf(text: string | undefined, problems: string[]): boolean | number | string {
+/** A development stand-in's switch: on only when it says "on". */
+function switchOf(env: NodeJS.ProcessEnv, name: string, problems: string[]): boolean {
+  const text = env[name]?.trim() ?? '';
+  if (text === '' || text === 'off') return false;
+  if (text === 'on') return true;
+  problems.push(`${name} must be "on" or "off", not "${text}".`);
+  return false;
+}
+
+function trustProxyOf(text: string | undefined, problems: string[]): false | number | string {
   const value = text?.trim() ?? '';
   if (value === '' || value === 'false' || value === '0') return false;
-  if (value === 'true') return true;
+  if (value.toLowerCase() === 'true') {
+    problems.push(
+      "QUILLORA_TRUST_PROXY=true would let any client choose its address (X-Forwarded-For); give the proxies' addresses (CIDR allowed, e.g. 127.0.0.1 or 10.0.0.0/8) or the number of proxy hops in front of the service.",
+    );
+    return false;
+  }
   if (/^\d+$/.test(value)) return Number(value);
   const parts = value.split(',').map((part) => part.trim());
   if (parts.every((part) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(part))) return parts.join(',');
-  problems.push(
-    `QUILLORA_TRUST_PROXY must be true, a number of proxy hops, or the proxies' addresses, not "${value}".`,
-  );
+  problems.push(`QUILLORA_TRUST_PROXY must be a number of proxy hops or the proxies' addresses, not "${value}".`);
   return false;
 }
 
@@ -86,15 +104,6 @@ export function readSettings(env: NodeJS.ProcessEnv): SettingsResult {
   const host = env.HOST?.trim() || '127.0.0.1';
   const shownHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   const loopback = isLoopbackHost(host);
-
-  const emulatorText = env.QUILLORA_FACEBOOK_EMULATOR?.trim() ?? '';
-  // The emulator signs anyone in as anyone: it is on by default only where only this machine can reach it.
-  const facebookEmulator = emulatorText === '' ? loopback : emulatorText !== '0';
-  if (facebookEmulator && !loopback) {
-    problems.push(
-      `The Facebook emulator signs anyone in under any e-mail address, so it runs only on a loopback address; HOST is ${host}. Set QUILLORA_FACEBOOK_EMULATOR=0 (and QUILLORA_GRAPH_URL if needed) or listen on 127.0.0.1.`,
-    );
-  }
 
   let publicUrl = env.QUILLORA_PUBLIC_URL?.trim() ?? '';
   if (publicUrl === '') {
@@ -121,8 +130,31 @@ export function readSettings(env: NodeJS.ProcessEnv): SettingsResult {
   if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
     problems.push('QUILLORA_SMTP_URL must be an smtp:// or smtps:// address.');
   }
-  if (smtpUrl === undefined && !loopback) {
-    problems.push('QUILLORA_SMTP_URL must be set: off loopback, reset and notice mails go out by SMTP only.');
+  const trustProxy = trustProxyOf(env.QUILLORA_TRUST_PROXY, problems);
+  // Where others may reach the service: off loopback, behind a proxy, or at an https address.
+  const reachable = [
+    ...(loopback ? [] : [`HOST is ${host}`]),
+    ...(trustProxy === false ? [] : ['QUILLORA_TRUST_PROXY is set']),
+    ...(publicUrl.startsWith('https:') ? ['QUILLORA_PUBLIC_URL is https'] : []),
+  ].join(', ');
+  // The emulator signs anyone in as anyone; the mail sink writes reset links where log readers see them.
+  const facebookEmulator = switchOf(env, 'QUILLORA_FACEBOOK_EMULATOR', problems);
+  if (facebookEmulator && reachable !== '') {
+    problems.push(
+      `The Facebook emulator signs anyone in under any e-mail address, so it runs only for local development, but ${reachable}. Set QUILLORA_FACEBOOK_EMULATOR=off (npm start asks for it unless it is set), and QUILLORA_FACEBOOK_APP_ID for the client's build.`,
+    );
+  }
+  // With a relay set, mails go out by it whatever the sink's switch says.
+  const mailLogAsked = switchOf(env, 'QUILLORA_MAIL_LOG', problems);
+  const mailLog = smtpUrl === undefined && mailLogAsked;
+  if (mailLog && reachable !== '') {
+    problems.push(
+      `QUILLORA_MAIL_LOG=on writes mails, reset links included, to the log, so it is for local development only, but ${reachable}. Set QUILLORA_SMTP_URL to the mail relay (npm start asks for the log unless one is set).`,
+    );
+  } else if (smtpUrl === undefined && !mailLog) {
+    problems.push(
+      'QUILLORA_SMTP_URL must be set to the mail relay (reset and notice mails go out by SMTP); for local development QUILLORA_MAIL_LOG=on writes them to the log instead.',
+    );
   }
   let mailHost = 'localhost';
   try {
@@ -143,6 +175,15 @@ export function readSettings(env: NodeJS.ProcessEnv): SettingsResult {
     );
   }
 
+  const maxConnectionsPerAddress = Math.floor(
+    positiveNumber(env, 'QUILLORA_MAX_CONNECTIONS_PER_ADDRESS', 256, problems),
+  );
+  if (maxConnectionsPerAddress > maxConnections) {
+    problems.push(
+      `QUILLORA_MAX_CONNECTIONS_PER_ADDRESS (${maxConnectionsPerAddress}) must not pass QUILLORA_MAX_CONNECTIONS (${maxConnections}).`,
+    );
+  }
+
   const settings: ServiceSettings = {
     port,
     host,
@@ -158,9 +199,11 @@ export function readSettings(env: NodeJS.ProcessEnv): SettingsResult {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     smtpUrl,
+    mailLog,
     mailFrom,
-    trustProxy: trustProxyOf(env.QUILLORA_TRUST_PROXY, problems),
+    trustProxy,
     maxConnections,
+    maxConnectionsPerAddress,
     tokenIdleDays: positiveNumber(env, 'QUILLORA_TOKEN_IDLE_DAYS', 30, problems),
     tokenMaxDays: positiveNumber(env, 'QUILLORA_TOKEN_MAX_DAYS', 180, problems),
   };
@@ -173,8 +216,8 @@ export function startNotes(settings: ServiceSettings): string[] {
   if (settings.facebookEmulator) {
     notes.push('the Facebook emulator is on, for development only: it signs anyone in under any e-mail address');
   }
-  if (settings.smtpUrl === undefined) {
-    notes.push('no QUILLORA_SMTP_URL is set: mails, reset links included, are written to this log (loopback only)');
+  if (settings.mailLog) {
+    notes.push('QUILLORA_MAIL_LOG is on, for development only: mails, reset links included, are written to this log');
   }
   return notes;
 }

@@ -38,6 +38,7 @@ function startService(databaseUrl: string): Promise<Service> {
       HOST: '127.0.0.1',
       QUILLORA_DATABASE_URL: databaseUrl,
       QUILLORA_DIST: join(root, 'no-client-for-this-bench'),
+      QUILLORA_MAIL_LOG: 'on',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

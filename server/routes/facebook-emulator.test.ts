@@ -9,22 +9,23 @@ import {
   type Harness,
 } from '../testing/service-harness';
 
+// The service's public address; the emulator sends browsers back to it alone.
+const ORIGIN = 'http://127.0.0.1:4999';
+const REDIRECT = `${ORIGIN}/fb-login.html`;
+const DIALOG = `/fb-emulator/dialog/oauth?client_id=emulator&redirect_uri=${encodeURIComponent(REDIRECT)}&response_type=token`;
+
 let harness: Harness;
 beforeAll(async () => {
-  harness = await startHarness();
+  harness = await startHarness({ publicUrl: `${ORIGIN}/` });
 });
 afterAll(async () => {
   await harness.close();
 });
 
-const ORIGIN = 'http://127.0.0.1:4999';
-const REDIRECT = `${ORIGIN}/fb-login.html`;
-
-/** Logs in on the emulator's dialog as a learner would and returns the access token from the redirect. */
-async function emulatorLogin(name: string, email: string, state = 'st4te'): Promise<string> {
-  const dialog = `/fb-emulator/dialog/oauth?client_id=emulator&redirect_uri=${encodeURIComponent(REDIRECT)}&state=${state}&response_type=token`;
-  const { cookie, formToken } = await pageFormSession(harness, dialog, { host: '127.0.0.1:4999' });
-  const reply = await harness.app.inject({
+/** Logs in on the emulator's dialog as a learner would and returns its answer. */
+async function dialogLogin(on: Harness, name: string, email: string, state: string) {
+  const { cookie, formToken } = await pageFormSession(on, `${DIALOG}&state=${state}`, { host: '127.0.0.1:4999' });
+  return on.app.inject({
     method: 'POST',
     url: '/fb-emulator/dialog/oauth',
     headers: { host: '127.0.0.1:4999', 'content-type': FORM_TYPE, cookie },
@@ -39,6 +40,11 @@ async function emulatorLogin(name: string, email: string, state = 'st4te'): Prom
       ['action', 'login'],
     ]),
   });
+}
+
+/** Logs in on the emulator's dialog and returns the access token from the redirect. */
+async function emulatorLogin(name: string, email: string, state = 'st4te'): Promise<string> {
+  const reply = await dialogLogin(harness, name, email, state);
   expect(reply.statusCode).toBe(303);
   const location = new URL(reply.headers.location as string);
   expect(`${location.origin}${location.pathname}`).toBe(REDIRECT);
@@ -136,6 +142,54 @@ describe('Facebook emulator', () => {
     }
   });
 
+  it('sends browsers back to the public address only, whatever Host or X-Forwarded-Host say', async () => {
+    // Behind a trusted proxy, which passes on what the client wrote in X-Forwarded-Host.
+    const proxied = await startHarness({ publicUrl: `${ORIGIN}/`, trustProxy: '127.0.0.1' });
+    try {
+      const cases = [
+        [{ host: 'evil.example' }, 'http://evil.example/fb-login.html'],
+        [
+          { host: '127.0.0.1:4999', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+          'https://evil.example/fb-login.html',
+        ],
+      ] as const;
+      for (const [headers, elsewhere] of cases) {
+        const dialog = (redirect: string) =>
+          proxied.app.inject({
+            method: 'GET',
+            url: `/fb-emulator/dialog/oauth?client_id=e&redirect_uri=${encodeURIComponent(redirect)}&state=s&response_type=token`,
+            headers,
+          });
+        expect((await dialog(elsewhere)).statusCode).toBe(400);
+        expect((await dialog(REDIRECT)).statusCode).toBe(200);
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('counts each login as a registration of its client address, refused past the limit', async () => {
+    const limited = await startHarness({
+      publicUrl: `${ORIGIN}/`,
+      limits: { signUpPerAddress: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const reply = await dialogLogin(limited, 'Guess', newEmail(), `s${attempt}`);
+        statuses.push(reply.statusCode);
+        if (reply.statusCode === 429) {
+          expect(reply.headers.location).toBeUndefined();
+          expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+          expect(reply.body).toContain('Too many attempts');
+        }
+      }
+      expect(statuses).toEqual([303, 303, 303, 429, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('answers Graph me for its tokens with a stable id per e-mail address, and refuses others', async () => {
     const email = newEmail();
     const first = await emulatorLogin('Ravi Kumar', email);
@@ -213,10 +267,26 @@ describe('Facebook sign-in and registration', () => {
     expect((await facebookSignIn(newEmail(), id, token)).json()).toEqual({ success: 0 });
   });
 
-  it('is not there when switched off', async () => {
-    const off = await startHarness({ facebookEmulator: false });
+  it('is off unless asked for, and then tells the login page that Facebook login is not here', async () => {
+    const off = await startHarness({ facebookEmulator: undefined, publicUrl: `${ORIGIN}/` });
     try {
       expect((await off.get('/fb-emulator/graph/me', [['access_token', 'x']])).statusCode).toBe(404);
+      expect((await off.app.inject({ method: 'POST', url: '/fb-emulator/dialog/oauth' })).statusCode).toBe(404);
+      const dialog = await off.app.inject({ method: 'GET', url: `${DIALOG}&state=s9` });
+      expect(dialog.statusCode).toBe(303);
+      const location = new URL(dialog.headers.location as string);
+      expect(`${location.origin}${location.pathname}`).toBe(REDIRECT);
+      expect(Object.fromEntries(new URLSearchParams(location.hash.slice(1)))).toMatchObject({
+        error: 'temporarily_unavailable',
+        state: 's9',
+      });
+      expect(location.hash).not.toContain('access_token');
+      // Nowhere else: another origin is not sent anything.
+      const elsewhere = await off.app.inject({
+        method: 'GET',
+        url: `/fb-emulator/dialog/oauth?redirect_uri=${encodeURIComponent('https://evil.example/x')}&state=s`,
+      });
+      expect(elsewhere.statusCode).toBe(404);
     } finally {
       await off.close();
     }

@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import Type, { type Static } from 'typebox';
 import { escapeHtml, page } from '../pages/html';
+import { TooManyAttempts, type AttemptLimiter } from '../security/attempt-limits';
 import {
   FORM_EXPIRED,
   FORM_TOKEN_FIELD,
@@ -10,12 +11,22 @@ import {
   issueFormToken,
 } from '../security/form-guard';
 import { hasControlCharacter, isEmail } from './profile-fields';
-import { isOnOrigin, requestOrigin } from './request-origin';
+import { isOnOrigin } from './request-origin';
 
 // A stand-in for Facebook's web login, for development and the browser tests:
 // the dialog signs a learner in with a name and an e-mail address and sends the
 // browser back with an access token, and the Graph `me` request answers for
-// that token, as Facebook's own would.
+// that token, as Facebook's own would. It runs only when asked for; otherwise
+// its dialog sends the app's login page back the answer that Facebook login
+// is not available here, so the app says so instead of leaving a dead popup.
+
+export interface FacebookEmulatorOptions {
+  on: boolean;
+  /** The service's public address: the only origin the dialog sends a browser back to (never the request's Host). */
+  publicUrl: string;
+  /** A login in the dialog makes or opens an identity: it counts as a registration of its client address. */
+  limits: AttemptLimiter;
+}
 
 const TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
@@ -43,9 +54,9 @@ function dialogState(fields: DialogFields): DialogState {
   return { client_id: fields.client_id ?? '', redirect_uri: fields.redirect_uri ?? '', state: fields.state ?? '' };
 }
 
-function problemWith(request: FastifyRequest, fields: DialogFields): string | null {
+function problemWith(origin: string, fields: DialogFields): string | null {
   if ((fields.response_type ?? 'token') !== 'token') return 'This dialog only answers response_type=token.';
-  if (!isOnOrigin(fields.redirect_uri ?? '', requestOrigin(request))) {
+  if (!isOnOrigin(fields.redirect_uri ?? '', origin)) {
     return 'The redirect address must be a page of this service.';
   }
   return null;
@@ -97,13 +108,38 @@ function redirectWith(address: string, answer: Record<string, string>): string {
   return url.toString();
 }
 
-export default async function facebookEmulator(fastify: FastifyInstance): Promise<void> {
+/** The dialog's address while the emulator is off: the app's login page is told that Facebook login is not here. */
+function emulatorAbsent(fastify: FastifyInstance, origin: string): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/fb-emulator/dialog/oauth', { schema: { querystring: DialogFieldsSchema } }, async (request, reply) => {
+    const fields = request.query;
+    if (problemWith(origin, fields) !== null) return reply.callNotFound();
+    return reply.redirect(
+      redirectWith(fields.redirect_uri ?? '', {
+        error: 'temporarily_unavailable',
+        error_description: 'Facebook login is not set up on this service.',
+        state: fields.state ?? '',
+      }),
+      303,
+    );
+  });
+}
+
+export default async function facebookEmulator(
+  fastify: FastifyInstance,
+  options: FacebookEmulatorOptions,
+): Promise<void> {
+  const origin = new URL(options.publicUrl).origin;
+  if (!options.on) {
+    emulatorAbsent(fastify, origin);
+    return;
+  }
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const identities = app.repos.facebookEmulator;
 
   app.get('/fb-emulator/dialog/oauth', { schema: { querystring: DialogFieldsSchema } }, async (request, reply) => {
     const fields = request.query;
-    const problem = problemWith(request, fields);
+    const problem = problemWith(origin, fields);
     if (problem !== null)
       return sendPage(reply, 400, page('Facebook login (emulator)', `<p class="error">${escapeHtml(problem)}</p>`));
     const formToken = issueFormToken(request, reply, false);
@@ -112,7 +148,7 @@ export default async function facebookEmulator(fastify: FastifyInstance): Promis
 
   app.post('/fb-emulator/dialog/oauth', { schema: { body: DialogFieldsSchema } }, async (request, reply) => {
     const fields = request.body ?? {};
-    const problem = problemWith(request, fields);
+    const problem = problemWith(origin, fields);
     if (problem !== null)
       return sendPage(reply, 400, page('Facebook login (emulator)', `<p class="error">${escapeHtml(problem)}</p>`));
     const state = dialogState(fields);
@@ -139,6 +175,13 @@ export default async function facebookEmulator(fastify: FastifyInstance): Promis
             ? 'Please enter a valid e-mail address.'
             : null;
     if (error !== null) return sendPage(reply, 400, dialogPage(formToken, state, { name, email }, error));
+    try {
+      await options.limits.take('signUpPerAddress', request.ip);
+    } catch (refusal) {
+      if (!(refusal instanceof TooManyAttempts)) throw refusal;
+      reply.header('Retry-After', String(refusal.retryAfterSeconds));
+      return sendPage(reply, 429, dialogPage(formToken, state, { name, email }, refusal.message));
+    }
 
     const { token } = await identities.logIn(name, email, TOKEN_LIFETIME_MS);
     return reply.redirect(

@@ -2,6 +2,7 @@
 // loopback, on a SQLite file in a temporary folder that goes when it closes,
 // serving the client build of the given folder, the Facebook emulator on.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SendMail } from '../mail/mailer';
@@ -35,17 +36,35 @@ export interface ServiceOptions {
   readonly sendMail?: SendMail;
   /** The content folder to serve; the service's own content when left out. */
   readonly contentDir?: string;
+  /** The development Facebook; on unless a test of the app without it turns it off. */
+  readonly facebookEmulator?: boolean;
+}
+
+/** A port that nothing listens on now, as the system hands one out. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Starts the service on a fresh database. */
 export async function startService(distDir: string, options: ServiceOptions = {}): Promise<RunningService> {
   const folder = mkdtempSync(join(tmpdir(), 'quillora-service-'));
   const dbPath = join(folder, 'quillora.sqlite');
+  // The public address is known before the app is built: the emulator sends browsers back to it alone.
+  const port = options.port ?? (await freePort());
+  const url = `http://127.0.0.1:${port}/`;
   // Journeys and load runs sign many learners up from one address; the limits have service tests of their own.
   const appOptions = {
     dbPath,
     distDir,
-    facebookEmulator: true,
+    publicUrl: url,
+    facebookEmulator: options.facebookEmulator ?? true,
     logger: false,
     limits: { ...TEST_LIMITS, ...options.limits },
     pairWaits: options.pairWaits ?? TEST_PAIR_WAITS,
@@ -60,12 +79,10 @@ export async function startService(distDir: string, options: ServiceOptions = {}
     options.prepare(dbPath);
   }
   const app = await buildApp(appOptions);
-  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('the companion service has no TCP address');
+  await app.listen({ port, host: '127.0.0.1' });
   let closed = false;
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url,
     dbPath,
     async close() {
       if (closed) return;
