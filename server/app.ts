@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import formbody from '@fastify/formbody';
 import Fastify, {
   LogController,
@@ -13,6 +12,7 @@ import { pageStyles } from './pages/html';
 import auth from './plugins/auth';
 import clientFiles from './plugins/client-files';
 import compression from './plugins/compression';
+import { capConnectionsPerAddress, capRequestsThroughProxies, trustedProxyPeers } from './plugins/connection-caps';
 import crossOrigin from './plugins/cross-origin';
 import db from './plugins/db';
 import errorHandler from './plugins/error-handler';
@@ -72,7 +72,7 @@ export interface AppOptions {
 export interface ConnectionLimits {
   /** Open connections at most; more are closed at once. Keep it below the process's file limit. */
   max?: number;
-  /** Open connections from one client address at most. */
+  /** Open connections from one client address at most; through a trusted proxy, its open requests. */
   perAddress?: number;
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -129,27 +129,9 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/** Closes a connection beyond the cap of its client address at once. */
-function capPerAddress(server: ReturnType<typeof createServer>, perAddress: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connections = { ...CONNECTION_DEFAULTS, ...options.connections };
+  const isProxy = trustedProxyPeers(options.trustProxy);
   const serverFactory = (handler: FastifyServerFactoryHandler) => {
     const server = createServer(
       {
@@ -163,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (request: IncomingMessage, response: ServerResponse) => handler(request, response),
     );
     server.maxConnections = connections.max;
-    capPerAddress(server, connections.perAddress);
+    capConnectionsPerAddress(server, connections.perAddress, isProxy);
     return server;
   };
 
@@ -190,6 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           }
         : false,
   });
+
+  capRequestsThroughProxies(app, connections.perAddress, isProxy);
 
   const emulatorOn = options.facebookEmulator ?? false;
   const publicUrl = (options.publicUrl ?? 'http://localhost/').replace(/\/?$/, '/');
