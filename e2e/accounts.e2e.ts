@@ -409,6 +409,32 @@ test.describe('the Profile screen', () => {
     await expect(list(page, 'page9', 'birth_month')).toHaveValue('1');
   });
 
+  test('an Update tapped while the list files are still on their way keeps the stored country and city', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request, { full_name: 'ravi', country: 'India', city: 'new delhi' });
+    // The two list files come slowly, as on a poor network: 3 s each.
+    await page.route(/\/json\/(countries\.html|indian_cities\.json)$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.continue();
+    });
+    await startSignedIn(page, user);
+    await screen(page, 'page8').getByRole('button', { name: 'Profile' }).click();
+    await expect(field(page, 'page9', 'full_name')).toHaveValue('ravi');
+    await expect(list(page, 'page9', 'country').locator('option')).toHaveCount(1);
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('api/v1/user_profile/'));
+    await page.locator('#update_user').click();
+    const form = Object.fromEntries(new URLSearchParams((await sent).postData() ?? ''));
+    expect(form).toMatchObject({ 'user[country]': 'India', 'user[city]': 'new delhi' });
+    await expect(toast(page, 'You details are successfully updated.')).toBeVisible();
+    expect(await storeValue(page, 'country')).toBe('India');
+    expect(await storeValue(page, 'city')).toBe('new delhi');
+    // Once the files are there, the lists show what was kept.
+    await expect(list(page, 'page9', 'country')).toHaveValue('India', { timeout: 10_000 });
+    await expect(list(page, 'page9', 'city')).toHaveValue('new delhi', { timeout: 10_000 });
+  });
+
   test('a refused update keeps its line through a later accepted one', async ({ page, request }) => {
     const user = await createUser(request, { full_name: 'tara' });
     await startSignedIn(page, user);

@@ -4,17 +4,19 @@ import './styles/base.css';
 import { hideSplash, onBackKey, whenDeviceReady } from './platform/device';
 import { afterNextPaint } from './platform/next-task';
 import { sanitizerReady } from './platform/rich-text';
-import { LocalStore } from './service/local-store';
-import { appRequests } from './service/requests';
-import { whenSessionEnds } from './service/session-end';
-import { handleBackKey } from './shell/back-key';
+import { deviceStorage } from './platform/storage';
+import { baseurl } from './service/config';
+import { createLocalStore } from './service/local-store';
+import { createRequests } from './service/requests';
+import { createServiceClient } from './service/service-client';
+import { createBackKey, type BackKey } from './shell/back-key';
 import { createWaitingSender } from './shell/waiting-sender';
 import { onConnectionBack } from './platform/network';
 import { toast } from './shell/feedback';
 import { writeGreeting } from './shell/greeting';
 import { appHeader } from './shell/header';
 import { createNavigator, type Navigator } from './shell/navigator';
-import { lazyScreen, screens, type Navigation, type ScreenSource } from './shell/screen';
+import { lazyScreen, screens, type ScreenSource, type ShellContext } from './shell/screen';
 import { endSessionOnDevice } from './shell/session';
 import { screen as welcome } from './info/welcome-screen';
 import { screen as home } from './shell/home-screen';
@@ -25,9 +27,9 @@ let facebookInstalled: Promise<void> | null = null;
  * `window.onLogin` and the Facebook bridge, installed once: after the first
  * paint, and in any case before a screen with a Facebook button is shown.
  */
-function installFacebookOnce(nav: Navigation): Promise<void> {
+function installFacebookOnce(shell: ShellContext): Promise<void> {
   facebookInstalled ??= import('./account/facebook-signin').then(
-    ({ installFacebook }) => installFacebook(nav),
+    ({ installFacebook }) => installFacebook(shell),
     (error: unknown) => {
       facebookInstalled = null;
       throw error;
@@ -41,11 +43,11 @@ function installFacebookOnce(nav: Navigation): Promise<void> {
  * every other screen's code and styles arrive by dynamic import, fetched once
  * the first screen is painted (or when the screen is first shown).
  */
-function screenSources(nav: Navigation): readonly ScreenSource[] {
+function screenSources(shell: ShellContext): readonly ScreenSource[] {
   const withFacebook =
     <T>(load: () => Promise<T>) =>
     async (): Promise<T> => {
-      const [module] = await Promise.all([load(), installFacebookOnce(nav)]);
+      const [module] = await Promise.all([load(), installFacebookOnce(shell)]);
       return module;
     };
   return [
@@ -87,32 +89,32 @@ function screenSources(nav: Navigation): readonly ScreenSource[] {
  * Welcome is not built first only to be left in the same moment.
  */
 function onScreensReady(nav: Navigator): void {
-  nav.createScreens(screenSources(nav));
-  if (!LocalStore.is_user_stored()) nav.show(screens.welcome);
+  const { shell } = nav;
+  nav.createScreens(screenSources(shell));
+  if (!shell.store.is_user_stored()) nav.show(screens.welcome);
   afterNextPaint(() => {
     void nav.setUpScreens();
     // Service texts are shown sanitized; the sanitizer arrives after the first screen.
     void sanitizerReady();
-    installFacebookOnce(nav).catch((error: unknown) => {
+    installFacebookOnce(shell).catch((error: unknown) => {
       console.error('The Facebook sign-in could not be loaded:', error);
     });
   });
-  // A signed-in request answered 401 signs the device out.
-  whenSessionEnds(() => endSessionOnDevice(nav));
 }
 
 /** Phase 2 (`onDeviceReady`): splash away, first screen chosen, back key taken over. */
-function onDeviceReady(nav: Navigator): void {
+function onDeviceReady(nav: Navigator, backKey: BackKey): void {
+  const { store, requests } = nav.shell;
   hideSplash();
   // Screen changes are immediate: no transition is ever animated.
   document.documentElement.classList.add('no-transitions');
-  if (LocalStore.is_user_stored()) {
+  if (store.is_user_stored()) {
     nav.show(screens.home);
-    writeGreeting(LocalStore.get('full_name'));
+    writeGreeting(store.get('full_name'));
   }
-  onBackKey(() => handleBackKey(nav));
+  onBackKey(() => backKey.handle(nav));
   // Answered quizzes whose send failed go now, and whenever the connection comes back.
-  const sendWaiting = createWaitingSender(appRequests(), LocalStore, toast);
+  const sendWaiting = createWaitingSender(requests, store, toast);
   void sendWaiting();
   onConnectionBack(() => void sendWaiting());
 }
@@ -120,10 +122,23 @@ function onDeviceReady(nav: Navigator): void {
 function start(): Navigator {
   const root = document.getElementById('screens');
   if (root === null) throw new Error('the page has no #screens element');
-  const nav = createNavigator({ root, header: appHeader, requests: appRequests(), store: LocalStore });
-  onScreensReady(nav);
-  whenDeviceReady(() => onDeviceReady(nav));
-  return nav;
+  const store = createLocalStore(deviceStorage);
+  let nav: Navigator | null = null;
+  const client = createServiceClient({
+    baseurl,
+    // Service texts are shown sanitized: no reply is handed over before the sanitizer is here.
+    beforeOutcome: sanitizerReady,
+    // A signed-in request answered 401 signs the device out.
+    onUnauthorized: () => {
+      if (nav !== null) endSessionOnDevice(nav.shell);
+    },
+  });
+  const backKey = createBackKey();
+  nav = createNavigator({ root, header: appHeader, requests: createRequests(client, store), store, backKey });
+  const started = nav;
+  onScreensReady(started);
+  whenDeviceReady(() => onDeviceReady(started, backKey));
+  return started;
 }
 
 /** The app's navigator, for the tests that drive the whole app in jsdom. */

@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { screen as welcome } from './info/welcome-screen';
 import { appHeader } from './shell/header';
 import { screen as home } from './shell/home-screen';
+import { createBackKey } from './shell/back-key';
 import { createNavigator } from './shell/navigator';
 import { screens, type AnyScreenModule } from './shell/screen';
 
@@ -25,7 +26,13 @@ function rendered(modules: readonly AnyScreenModule[], served = ''): HTMLElement
   root.innerHTML = served;
   document.body.replaceChildren(root);
   window.scrollTo = () => {};
-  const nav = createNavigator({ root, header: appHeader, requests: {} as never, store: {} as never });
+  const nav = createNavigator({
+    root,
+    header: appHeader,
+    requests: {} as never,
+    store: {} as never,
+    backKey: createBackKey(),
+  });
   nav.createScreens(modules);
   nav.show(screens.welcome);
   void nav.setUpScreens();

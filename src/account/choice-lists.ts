@@ -15,6 +15,8 @@ import {
 } from './choice-entries';
 
 import { NO_SUCH_DATE } from './messages';
+import { sharedState } from '../shell/screen';
+import { setSelectList } from '../shell/select-list';
 
 const CITY_FILE = 'json/indian_cities.json';
 const COUNTRY_FILE = 'json/countries.html';
@@ -90,11 +92,37 @@ function select(root: ParentNode, name: ListName): HTMLSelectElement {
   return element;
 }
 
-/** The value of each list's picked entry; the empty text on the placeholder or with no pick. */
+/**
+ * The value of each list's picked entry; the empty text on the placeholder or
+ * with no pick. A list whose entries have not arrived yet gives the value it
+ * was last set to, which it will show once they are there: an early tap
+ * never sends a value the learner did not choose.
+ */
 function readLists(root: ParentNode): ListValues {
   const values = {} as ListValues;
-  for (const name of LIST_NAMES) values[name] = select(root, name).value;
+  for (const name of LIST_NAMES) {
+    const list = select(root, name);
+    values[name] = list.dataset.wanted ?? list.value;
+  }
   return values;
+}
+
+/** Whether the list's entries are there (the country and city lists wait for their files). */
+function isFilled(list: HTMLSelectElement): boolean {
+  return list.dataset.filled !== undefined;
+}
+
+/**
+ * Sets a list of the form to a value (`setSelectList`); a list still waiting
+ * for its entries keeps the value and shows it when they arrive. The null
+ * text of the device store is no value.
+ */
+export function setChoice(form: HTMLElement, name: ListName, value: string | null): void {
+  const text = value === null || value === 'null' ? '' : value;
+  setSelectList(form, name, text);
+  const list = select(form, name);
+  if (isFilled(list)) delete list.dataset.wanted;
+  else list.dataset.wanted = text;
 }
 
 /** The details the lists hold, as the sign-up and profile requests send them: day, month and year as one birthday. */
@@ -147,72 +175,82 @@ function optionOf(entry: ChoiceEntry): HTMLOptionElement {
   return option;
 }
 
-function replaceEntries(list: HTMLSelectElement, entries: readonly ChoiceEntry[]): void {
+/** The entries arrived: they replace the list's, and it shows the value it was set to meanwhile (or keeps its pick). */
+function fillEntries(form: HTMLElement, name: ListName, entries: readonly ChoiceEntry[]): void {
+  const list = select(form, name);
+  const wanted = list.dataset.wanted ?? list.value;
   list.replaceChildren(...entries.map(optionOf));
-  // A list whose placeholder came from the file shows it picked.
-  if (entries[0]?.value === '') list.selectedIndex = 0;
+  list.dataset.filled = '';
+  delete list.dataset.wanted;
+  setSelectList(form, name, wanted);
 }
 
-let cities: Promise<ChoiceEntry[] | null> | null = null;
-let countries: Promise<ChoiceEntry[] | null> | null = null;
+/** The two list files, each read once per app and shared by both screens. */
+export interface ChoiceFiles {
+  cities(): Promise<ChoiceEntry[] | null>;
+  countries(): Promise<ChoiceEntry[] | null>;
+}
 
-// Each file is read once and shared by both screens.
-function loadCities(): Promise<ChoiceEntry[] | null> {
-  cities ??= fetchFromNetwork(CITY_FILE)
+function readCities(): Promise<ChoiceEntry[] | null> {
+  return fetchFromNetwork(CITY_FILE)
     .then(async (response) => {
       if (!response.ok) throw new Error(`${CITY_FILE} answered ${response.status}`);
       const entries = cityEntries(JSON.parse(await response.text()) as unknown);
       if (entries === null) throw new Error(`${CITY_FILE} holds no object`);
-      return entries;
+      return [{ value: '', label: 'Select City' }, ...entries];
     })
     .catch((error: unknown) => {
       console.debug('The city list could not be read:', error);
       return null;
     });
-  return cities;
 }
 
-function loadCountries(): Promise<ChoiceEntry[] | null> {
+function readCountries(): Promise<ChoiceEntry[] | null> {
   // The file is read as data: only the options' values and texts are taken
   // from its parsed markup, which is never placed into the page.
-  countries ??= fetchFromNetwork(COUNTRY_FILE)
+  return fetchFromNetwork(COUNTRY_FILE)
     .then(async (response) => {
       if (!response.ok) return null;
       const entries = countryEntries(new DOMParser().parseFromString(await response.text(), 'text/html'));
       return entries.length > 0 ? entries : null;
     })
     .catch(() => null);
-  return countries;
 }
+
+export const CHOICE_FILES = sharedState<ChoiceFiles>('choice list files', () => {
+  let cities: Promise<ChoiceEntry[] | null> | null = null;
+  let countries: Promise<ChoiceEntry[] | null> | null = null;
+  return {
+    cities: () => (cities ??= readCities()),
+    countries: () => (countries ??= readCountries()),
+  };
+});
 
 /**
  * The one-time filling of a screen's lists: days and years at once, cities
  * and countries when their files arrive, and the country rule (India shows
  * the city container, any other pick hides it; the picked city stays).
  */
-export function setupChoiceLists(root: ParentNode): void {
-  const day = select(root, 'birth_date');
+export function setupChoiceLists(form: HTMLElement, files: ChoiceFiles): void {
+  const day = select(form, 'birth_date');
   day.append(...DAYS.map(optionOf));
-  const year = select(root, 'birth_year');
+  const year = select(form, 'birth_year');
   year.append(...yearEntries().map(optionOf));
+  for (const name of LIST_NAMES) {
+    if (name !== 'country' && name !== 'city') select(form, name).dataset.filled = '';
+  }
 
-  void loadCities().then((entries) => {
-    if (entries === null) return;
-    const city = select(root, 'city');
-    const picked = city.value;
-    replaceEntries(city, [{ value: '', label: 'Select City' }, ...entries]);
-    if (picked !== '') city.value = picked;
+  // A file that cannot be read leaves its list on the placeholder; the value
+  // it was set to is still what the form sends.
+  void files.cities().then((entries) => {
+    if (entries !== null) fillEntries(form, 'city', entries);
   });
-  void loadCountries().then((entries) => {
-    if (entries === null) return;
-    const country = select(root, 'country');
-    const picked = country.value;
-    replaceEntries(country, entries);
-    if (picked !== '') country.value = picked;
+  void files.countries().then((entries) => {
+    if (entries !== null) fillEntries(form, 'country', entries);
   });
 
-  const country = select(root, 'country');
+  const country = select(form, 'country');
   country.addEventListener('change', () => {
-    showCities(root, country.value === 'India');
+    showCities(form, country.value === 'India');
   });
 }

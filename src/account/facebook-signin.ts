@@ -1,65 +1,78 @@
 import { createWebBridge, ensureFacebookPlugin, fbLogin } from '../platform/facebook-bridge';
 import { createNativeBridge, hasNativeFacebook } from '../platform/native/facebook';
 import { facebookAppId, facebookDialogUrl, graphUrl } from '../service/config';
-import { LocalStore } from '../service/local-store';
-import { loginWithFacebook } from '../service/requests';
-import { addBackInterceptor } from '../shell/back-key';
-import { hideBusy, showBusy, toast } from '../shell/feedback';
+import { success, type Outcome } from '../service/outcome';
+import type { FacebookSignIn } from '../service/requests';
+import { toast } from '../shell/feedback';
 import { writeGreeting } from '../shell/greeting';
-import { screens, type Navigation } from '../shell/screen';
-import { requestGraphProfile } from './facebook-graph';
+import { screens, type ShellContext } from '../shell/screen';
+import { requestGraphProfile, type GraphProfile } from './facebook-graph';
 import { generatePassword } from './facebook-password';
-import { setPendingSignup } from './pending-signup';
+import { setPendingSignup, SIGNUP_DRAFT } from './pending-signup';
 
-export const BRIDGE_FAILED = 'Some error occured.';
+export const BRIDGE_FAILED = 'Some error occured.'; // sic: the product's own spelling
 export const SIGNIN_FAILED = 'There is some error. Please try again';
 export const PROFILE_FAILED = 'We could not read your Facebook profile. Please try again.';
 
 /** The `client_id` sent to the development emulator, which takes any. */
 const EMULATOR_CLIENT_ID = 'quillora-dev';
 
-// While the Graph request runs nothing else may start: the busy indicator
-// takes every tap, and this flag makes the back key wait as well.
-let graphPending = false;
+/** What one sign-in got: no Graph profile, or the profile and the service's answer. */
+type Attempt =
+  { readonly profile: null } | { readonly profile: GraphProfile; readonly signIn: Outcome<FacebookSignIn> };
+
+/** Whether a Graph request is under way; while it is, the back key waits as well. */
+interface GraphWait {
+  pending: boolean;
+}
 
 /**
  * The Facebook sign-in with an access token from the bridge: the Graph
  * profile, then the service's Facebook sign-in; a known user lands on Home,
  * a new one on the Sign-up details screen with the registration prepared.
  */
-export async function onLogin(accessToken: string, nav: Navigation): Promise<void> {
-  showBusy();
-  graphPending = true;
-  let profile;
-  try {
-    profile =
-      typeof accessToken === 'string' && accessToken !== '' ? await requestGraphProfile(graphUrl, accessToken) : null;
-  } finally {
-    graphPending = false;
-  }
-  if (!profile) {
-    // Nothing is stored and the flow goes no further.
-    hideBusy();
-    toast(PROFILE_FAILED);
-    return;
-  }
-
-  const outcome = await loginWithFacebook(profile.email, profile.id, accessToken);
-  if (!outcome.ok) {
-    hideBusy();
+export async function onLogin(accessToken: string, shell: ShellContext, graph: GraphWait): Promise<void> {
+  const { requests, store, nav } = shell;
+  const attempt = await shell.run<Attempt>(
+    async () => {
+      graph.pending = true;
+      let profile: GraphProfile | null;
+      try {
+        profile =
+          typeof accessToken === 'string' && accessToken !== ''
+            ? await requestGraphProfile(graphUrl, accessToken)
+            : null;
+      } finally {
+        graph.pending = false;
+      }
+      if (profile === null) return success({ profile: null });
+      return success({ profile, signIn: await requests.loginWithFacebook(profile.email, profile.id, accessToken) });
+    },
+    { failure: null },
+  );
+  if (!attempt.ok) {
     toast(SIGNIN_FAILED);
     return;
   }
-  if (outcome.value.accepted) {
-    const { token, user_data } = outcome.value;
-    LocalStore.remember_user(token, user_data, 'facebook', profile.id);
+  if (attempt.value.profile === null) {
+    // Nothing is stored and the flow goes no further.
+    toast(PROFILE_FAILED);
+    return;
+  }
+  const { profile, signIn } = attempt.value;
+  if (!signIn.ok) {
+    toast(SIGNIN_FAILED);
+    return;
+  }
+  if (signIn.value.accepted) {
+    const { token, user_data } = signIn.value;
+    store.remember_user(token, user_data, 'facebook', profile.id);
     writeGreeting(user_data.full_name);
-    hideBusy();
     nav.show(screens.home);
     return;
   }
   // The service does not know this Facebook user yet: prepare the registration.
-  setPendingSignup({
+  setPendingSignup(shell.shared(SIGNUP_DRAFT), {
     signup_type: 'facebook',
     email: profile.email,
     password: generatePassword(),
@@ -67,7 +80,6 @@ export async function onLogin(accessToken: string, nav: Navigation): Promise<voi
     facebook_id: profile.id,
     fb_access_token: accessToken,
   });
-  hideBusy();
   nav.show(screens.signupDetails);
 }
 
@@ -91,12 +103,11 @@ function redirectPage(): string {
  * Start-up, phase 1: makes `window.onLogin` reachable and installs our own
  * `FacebookPlugin` unless the native shell injected one.
  */
-export function installFacebook(nav: Navigation): void {
+export function installFacebook(shell: ShellContext): void {
+  const graph: GraphWait = { pending: false };
   window.onLogin = (accessToken: string) => {
-    onLogin(accessToken, nav).catch((error: unknown) => {
+    onLogin(accessToken, shell, graph).catch((error: unknown) => {
       console.error('Facebook sign-in stopped:', error);
-      graphPending = false;
-      hideBusy();
       toast(SIGNIN_FAILED);
     });
   };
@@ -109,5 +120,5 @@ export function installFacebook(nav: Navigation): void {
           redirectUrl: redirectPage(),
         }),
   );
-  addBackInterceptor(() => graphPending);
+  shell.backKey.addBackInterceptor(() => graph.pending);
 }

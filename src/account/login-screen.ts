@@ -1,7 +1,6 @@
 import { html } from 'lit-html';
 import { openExternalPage } from '../platform/open-page';
 import { passwordResetUrl } from '../service/config';
-import { hideBusy, showBusy } from '../shell/feedback';
 import { writeGreeting } from '../shell/greeting';
 import { defineScreen, screens, type ScreenContext } from '../shell/screen';
 import { facebookButton } from './facebook-button';
@@ -28,34 +27,26 @@ function beforeShow(form: HTMLElement): void {
 }
 
 /** A refusal or a failure keeps both typed texts so the learner can correct one of them or try again. */
-function refuse(form: HTMLElement, message: string): void {
-  setGeneralError(form, GENERAL, message);
-  hideBusy();
-}
-
-async function login({ element: form, requests, store, nav }: ScreenContext): Promise<void> {
-  showBusy();
+async function login({ element: form, requests, store, nav, run }: ScreenContext): Promise<void> {
   setGeneralError(form, GENERAL, null);
-  if (!runFormCheck(form, LOGIN_RULES)) {
-    hideBusy();
-    return;
-  }
+  if (!runFormCheck(form, LOGIN_RULES)) return;
   // Sent exactly as typed: a password may begin or end with a space.
-  const outcome = await requests.loginWithEmail(fieldText(form, 'email'), fieldText(form, 'password'));
+  const outcome = await run(() => requests.loginWithEmail(fieldText(form, 'email'), fieldText(form, 'password')), {
+    failure: null,
+  });
   // A request that never reached the service (or that it failed to answer)
   // says nothing of the password: it is not called wrong.
   if (!outcome.ok) {
-    refuse(form, LOGIN_FAILED);
+    setGeneralError(form, GENERAL, LOGIN_FAILED);
     return;
   }
   if (!outcome.value.accepted) {
-    refuse(form, LOGIN_REFUSED);
+    setGeneralError(form, GENERAL, LOGIN_REFUSED);
     return;
   }
   const { token, user_data } = outcome.value;
   store.remember_user(token, user_data, 'email');
   writeGreeting(user_data.full_name);
-  hideBusy();
   nav.show(screens.home);
 }
 
@@ -63,7 +54,7 @@ function loginTapped(event: Event, context: ScreenContext): void {
   event.preventDefault();
   login(context).catch((error: unknown) => {
     console.error('The login stopped:', error);
-    refuse(context.element, LOGIN_FAILED);
+    setGeneralError(context.element, GENERAL, LOGIN_FAILED);
   });
 }
 
@@ -99,8 +90,8 @@ export const screen = defineScreen({
       <a class="forgot_password" href=${passwordResetUrl} target="_blank" rel="noopener" @click=${forgotPassword}>Forgot Password?</a>
     </div>
   `,
+  // Whatever showed the busy indicator, showing this screen takes it down (the navigator does, at every switch).
   setup: ({ element }) => ({
     beforeShow: () => beforeShow(element),
-    whenShown: () => hideBusy(),
   }),
 });

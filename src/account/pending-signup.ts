@@ -1,3 +1,5 @@
+import { sharedState } from '../shell/screen';
+
 /**
  * The registration being prepared: filled by "Proceed" on the Sign-up screen
  * or by a Facebook attempt that found no account, sent by "Sign Up" on the
@@ -25,30 +27,23 @@ const EMPTY: PendingSignup = Object.freeze({
   fb_access_token: '',
 });
 
-let pending: PendingSignup = EMPTY;
-let signupError = false;
-
-export function pendingSignup(): PendingSignup {
-  return pending;
+/** The registration being prepared and whether the last one was refused, kept for as long as the app runs. */
+export interface SignupDraft {
+  pending: PendingSignup;
+  /** Set when the last registration was refused or failed, so the Sign-up screen refills itself once. */
+  signupError: boolean;
 }
+
+export const SIGNUP_DRAFT = sharedState<SignupDraft>('pending sign-up', () => ({ pending: EMPTY, signupError: false }));
 
 /** Replaces the whole registration; a field left out takes its start-up value. */
-export function setPendingSignup(values: PendingSignup): void {
-  pending = Object.freeze({ ...EMPTY, ...values });
-}
-
-/** Marks that the last registration was refused or failed, so the Sign-up screen refills itself. */
-export function setSignupError(): void {
-  signupError = true;
-}
-
-export function clearSignupError(): void {
-  signupError = false;
+export function setPendingSignup(draft: SignupDraft, values: PendingSignup): void {
+  draft.pending = Object.freeze({ ...EMPTY, ...values });
 }
 
 /** Reads and clears the flag in one step: the Sign-up screen consumes it once. */
-export function takeSignupError(): boolean {
-  const was = signupError;
-  signupError = false;
+export function takeSignupError(draft: SignupDraft): boolean {
+  const was = draft.signupError;
+  draft.signupError = false;
   return was;
 }

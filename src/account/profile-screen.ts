@@ -1,11 +1,18 @@
 import { html } from 'lit-html';
 import type { Store, StoreKey } from '../service/local-store';
-import { askConfirm, hideBusy, showBusy, toast } from '../shell/feedback';
+import { askConfirm, toast } from '../shell/feedback';
 import { defineScreen, screens, type ScreenContext } from '../shell/screen';
 import { writeGreeting } from '../shell/greeting';
-import { setSelectList } from '../shell/select-list';
 import { splitBirthday } from './birthday';
-import { checkBirthDate, choiceListsTemplate, readDetails, setupChoiceLists, showCities } from './choice-lists';
+import {
+  CHOICE_FILES,
+  checkBirthDate,
+  choiceListsTemplate,
+  readDetails,
+  setChoice,
+  setupChoiceLists,
+  showCities,
+} from './choice-lists';
 import { PROFILE_RULES } from './form-check';
 import {
   clearErrorLines,
@@ -44,18 +51,18 @@ function fieldValue(value: string | null): string {
 function fillForm(form: HTMLElement, profile: ProfileValues): void {
   setFieldText(form, 'full_name', fieldValue(profile.full_name));
   setFieldText(form, 'email', fieldValue(profile.email));
-  setSelectList(form, 'gender', profile.gender);
-  setSelectList(form, 'country', profile.country);
+  setChoice(form, 'gender', profile.gender);
+  setChoice(form, 'country', profile.country);
   if (profile.country === 'India') {
     showCities(form, true);
-    setSelectList(form, 'city', profile.city);
+    setChoice(form, 'city', profile.city);
   }
   const birthday = splitBirthday(profile.birthday);
-  setSelectList(form, 'birth_date', birthday.day);
-  setSelectList(form, 'birth_month', birthday.month);
-  setSelectList(form, 'birth_year', birthday.year);
-  setSelectList(form, 'profession', profile.profession);
-  setSelectList(form, 'industry', profile.industry);
+  setChoice(form, 'birth_date', birthday.day);
+  setChoice(form, 'birth_month', birthday.month);
+  setChoice(form, 'birth_year', birthday.year);
+  setChoice(form, 'profession', profile.profession);
+  setChoice(form, 'industry', profile.industry);
 }
 
 function storedProfile(store: Store): ProfileValues {
@@ -72,16 +79,7 @@ function storedProfile(store: Store): ProfileValues {
   };
 }
 
-function whenShown(form: HTMLElement, store: Store): void {
-  showBusy();
-  try {
-    fillForm(form, storedProfile(store));
-  } finally {
-    hideBusy();
-  }
-}
-
-/** A tap handler running `action`; one that stops half-way takes the busy indicator down and says the request failed. */
+/** A tap handler running `action`; one that stops half-way says the request failed. */
 function tapRunning(
   what: string,
   action: (context: ScreenContext) => Promise<void>,
@@ -90,33 +88,30 @@ function tapRunning(
     event.preventDefault();
     action(context).catch((error: unknown) => {
       console.error(`The ${what} stopped:`, error);
-      hideBusy();
       toast(REQUEST_FAILED);
     });
   };
 }
 
-async function update({ element: form, requests, store }: ScreenContext): Promise<void> {
+async function update({ element: form, requests, store, run }: ScreenContext): Promise<void> {
   // Both checks run on every tap, so one tap shows every fault at once.
   const fieldsPass = runFormCheck(form, PROFILE_RULES);
   const datePasses = checkBirthDate(form);
   if (!fieldsPass || !datePasses) return;
   const details = readDetails(form);
-  showBusy();
-  const outcome = await requests.updateProfile({
-    email: fieldText(form, 'email'),
-    full_name: fieldText(form, 'full_name'),
-    ...details,
-  });
-  if (!outcome.ok) {
-    hideBusy();
-    toast(REQUEST_FAILED);
-    return;
-  }
+  const outcome = await run(
+    () =>
+      requests.updateProfile({
+        email: fieldText(form, 'email'),
+        full_name: fieldText(form, 'full_name'),
+        ...details,
+      }),
+    { failure: REQUEST_FAILED },
+  );
+  if (!outcome.ok) return;
   if (!outcome.value.accepted) {
     // Stays visible through later attempts until the screen is shown again.
     setGeneralError(form, GENERAL, PROFILE_REFUSED);
-    hideBusy();
     return;
   }
   const { user_data } = outcome.value;
@@ -124,23 +119,16 @@ async function update({ element: form, requests, store }: ScreenContext): Promis
   store.remember_profile(user_data);
   // The saved name greets the learner at once, on every screen that greets.
   writeGreeting(user_data.full_name);
-  hideBusy();
   toast(PROFILE_UPDATED);
 }
 
-async function deleteAccount({ requests, store, nav }: ScreenContext): Promise<void> {
+async function deleteAccount({ requests, store, nav, run }: ScreenContext): Promise<void> {
   if (!askConfirm(DELETE_QUESTION)) return;
-  showBusy();
-  const outcome = await requests.deleteProfile();
-  if (!outcome.ok) {
-    hideBusy();
-    toast(REQUEST_FAILED);
-    return;
-  }
+  const outcome = await run(() => requests.deleteProfile(), { failure: REQUEST_FAILED });
+  if (!outcome.ok) return;
   toast(ACCOUNT_DELETED);
   store.logout();
   nav.show(screens.welcome);
-  hideBusy();
 }
 
 const updateTapped = tapRunning('profile update', update);
@@ -166,11 +154,11 @@ export const screen = defineScreen({
       <p class="profile-delete">Unhappy? <a href="#" id="delete_user" @click=${(event: Event) => deleteTapped(event, context)}>Delete my account.</a></p>
     </div>
   `,
-  setup({ element, store }) {
-    setupChoiceLists(element);
+  setup({ element, store, shared }) {
+    setupChoiceLists(element, shared(CHOICE_FILES));
     return {
       beforeShow: () => clearErrorLines(element),
-      whenShown: () => whenShown(element, store),
+      whenShown: () => fillForm(element, storedProfile(store)),
     };
   },
 });

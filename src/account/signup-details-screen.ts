@@ -1,60 +1,69 @@
 import { html } from 'lit-html';
-import { hideBusy, showBusy, toast } from '../shell/feedback';
+import { toast } from '../shell/feedback';
 import { writeGreeting } from '../shell/greeting';
 import { defineScreen, screens, type Navigation, type ScreenContext } from '../shell/screen';
-import { setSelectList } from '../shell/select-list';
-import { LIST_NAMES, checkBirthDate, choiceListsTemplate, readDetails, setupChoiceLists } from './choice-lists';
+import {
+  CHOICE_FILES,
+  LIST_NAMES,
+  checkBirthDate,
+  choiceListsTemplate,
+  readDetails,
+  setChoice,
+  setupChoiceLists,
+} from './choice-lists';
 import { REQUEST_FAILED, SIGNUP_REFUSED, SIGNUP_WELCOME } from './messages';
-import { pendingSignup, setSignupError } from './pending-signup';
+import { SIGNUP_DRAFT, type SignupDraft } from './pending-signup';
 import './account.css';
 
 const ID = 'page6';
 
 /** Every list back on its placeholder; the city container keeps its visibility. */
 function whenShown(element: HTMLElement): void {
-  for (const name of LIST_NAMES) setSelectList(element, name, '');
+  for (const name of LIST_NAMES) setChoice(element, name, '');
   // every list is on its placeholder again, so no date is refused any more
   checkBirthDate(element);
 }
 
 /** Back to the Sign-up screen, which refills itself with what was sent. */
-function returnToSignup(message: string, nav: Navigation): void {
+function returnToSignup(message: string, nav: Navigation, draft: SignupDraft): void {
   toast(message);
-  hideBusy();
-  setSignupError();
+  draft.signupError = true;
   nav.show(screens.signup);
 }
 
-async function register({ element, requests, store, nav }: ScreenContext): Promise<void> {
-  showBusy();
-  const pending = pendingSignup();
+async function register({ element, requests, store, nav, run, shared }: ScreenContext): Promise<void> {
+  const draft = shared(SIGNUP_DRAFT);
+  const { pending } = draft;
   // The city is sent whether or not its container is visible.
   const details = readDetails(element);
-  const outcome = await requests.signUp({
-    email: pending.email,
-    password: pending.password,
-    full_name: pending.full_name,
-    ...details,
-    provider: pending.signup_type,
-    uid: pending.facebook_id,
-    // A Facebook registration carries the login's token, so the service can
-    // check that the Facebook account belongs to the person signing up.
-    ...(pending.signup_type === 'facebook' ? { fb_access_token: pending.fb_access_token ?? '' } : {}),
-  });
+  const outcome = await run(
+    () =>
+      requests.signUp({
+        email: pending.email,
+        password: pending.password,
+        full_name: pending.full_name,
+        ...details,
+        provider: pending.signup_type,
+        uid: pending.facebook_id,
+        // A Facebook registration carries the login's token, so the service can
+        // check that the Facebook account belongs to the person signing up.
+        ...(pending.signup_type === 'facebook' ? { fb_access_token: pending.fb_access_token ?? '' } : {}),
+      }),
+    { failure: null },
+  );
   if (!outcome.ok) {
-    returnToSignup(REQUEST_FAILED, nav);
+    returnToSignup(REQUEST_FAILED, nav, draft);
     return;
   }
   const reply = outcome.value;
   if (!reply.accepted) {
     // The service's message is rich text; the toast sanitizes it.
-    returnToSignup(reply.message !== null && reply.message.trim() !== '' ? reply.message : SIGNUP_REFUSED, nav);
+    returnToSignup(reply.message !== null && reply.message.trim() !== '' ? reply.message : SIGNUP_REFUSED, nav, draft);
     return;
   }
   toast(SIGNUP_WELCOME);
   store.remember_user(reply.token, reply.user_data, 'signup');
   writeGreeting(reply.user_data.full_name);
-  hideBusy();
   nav.show(screens.home);
 }
 
@@ -62,7 +71,7 @@ function signUpTapped(context: ScreenContext): void {
   if (!checkBirthDate(context.element)) return;
   register(context).catch((error: unknown) => {
     console.error('The registration stopped:', error);
-    returnToSignup(REQUEST_FAILED, context.nav);
+    returnToSignup(REQUEST_FAILED, context.nav, context.shared(SIGNUP_DRAFT));
   });
 }
 
@@ -83,8 +92,8 @@ export const screen = defineScreen({
       </form>
     </div>
   `,
-  setup({ element }) {
-    setupChoiceLists(element);
+  setup({ element, shared }) {
+    setupChoiceLists(element, shared(CHOICE_FILES));
     return { whenShown: () => whenShown(element) };
   },
 });

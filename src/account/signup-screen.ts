@@ -1,12 +1,10 @@
 import { html } from 'lit-html';
-import type { Store } from '../service/local-store';
-import { hideBusy, showBusy } from '../shell/feedback';
 import { infoLinks } from '../shell/info-links';
 import { defineScreen, screens, type ScreenContext } from '../shell/screen';
 import { facebookButton } from './facebook-button';
 import { SIGNUP_RULES } from './form-check';
 import { clearErrorLines, fieldText, runFormCheck, setFieldText, textField, type TextFieldSpec } from './form-fields';
-import { clearSignupError, pendingSignup, setPendingSignup, takeSignupError } from './pending-signup';
+import { setPendingSignup, SIGNUP_DRAFT, takeSignupError, type SignupDraft } from './pending-signup';
 import './account.css';
 
 const ID = 'page5';
@@ -37,10 +35,10 @@ const FIELDS: readonly TextFieldSpec[] = [
  * fields show what was sent (from this screen or from Facebook), so the
  * learner can correct it, and the stored Facebook id is let go.
  */
-function beforeShow(form: HTMLElement, store: Store): void {
-  if (takeSignupError()) {
+function beforeShow({ element: form, store }: ScreenContext, draft: SignupDraft): void {
+  if (takeSignupError(draft)) {
     store.set('facebook_id', null);
-    const sent = pendingSignup();
+    const sent = draft.pending;
     setFieldText(form, 'email', sent.email);
     setFieldText(form, 'password', sent.password);
     setFieldText(form, 'confirmation_password', sent.password);
@@ -51,21 +49,17 @@ function beforeShow(form: HTMLElement, store: Store): void {
   clearErrorLines(form);
 }
 
-function proceed(event: Event, { element: form, nav }: ScreenContext): void {
+function proceed(event: Event, { element: form, nav, shared }: ScreenContext): void {
   event.preventDefault();
-  showBusy();
-  if (!runFormCheck(form, SIGNUP_RULES)) {
-    hideBusy();
-    return;
-  }
-  setPendingSignup({
+  // The check is done in the same moment as the tap: nothing to wait for, so no busy indicator.
+  if (!runFormCheck(form, SIGNUP_RULES)) return;
+  setPendingSignup(shared(SIGNUP_DRAFT), {
     signup_type: 'email',
     email: fieldText(form, 'email'),
     password: fieldText(form, 'password'),
     full_name: fieldText(form, 'full_name'),
     facebook_id: '',
   });
-  hideBusy();
   nav.show(screens.signupDetails);
 }
 
@@ -86,8 +80,10 @@ export const screen = defineScreen({
       ${infoLinks(context.nav)}
     </div>
   `,
-  setup({ element, store }) {
-    clearSignupError();
-    return { beforeShow: () => beforeShow(element, store) };
+  setup(context) {
+    const draft = context.shared(SIGNUP_DRAFT);
+    // A new app starts without a refused registration.
+    draft.signupError = false;
+    return { beforeShow: () => beforeShow(context, draft) };
   },
 });

@@ -1,14 +1,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { openExternalPage } from '../platform/open-page';
 import { richText } from '../platform/rich-text';
-import { hideBusy, showBusy } from '../shell/feedback';
 import type { Requests } from '../service/requests';
 import type { PastQuiz } from '../service/schemas';
 import { defineScreen, screens, type Navigation, type ScreenParams, type Showing } from '../shell/screen';
 import { transcript } from './listening';
 import { NO_ANSWERS_TO_REVIEW, PAST_QUIZ_FAILED } from './messages';
 import { buildReviewCards, isWebAddress, scorePercent, type FooterControl, type ReviewCard } from './review-cards';
-import { QUESTIONS_PER_QUIZ, run, type UserAnswer } from './run-state';
+import { QUESTIONS_PER_QUIZ, QUIZ_RUN, type RunState, type UserAnswer } from './run-state';
 import { scrollScreenToTop } from './scroll';
 import './quiz.css';
 
@@ -18,6 +17,8 @@ interface ReviewState {
   readonly cardArea: HTMLElement;
   readonly footerArea: HTMLElement;
   readonly nav: Navigation;
+  /** The latest run, as the Quiz screen left it. */
+  readonly run: RunState;
   cards: ReviewCard[];
   shownCard: number;
   score: number;
@@ -45,7 +46,7 @@ function footerControl(review: ReviewState, control: FooterControl): TemplateRes
       return html`<button type="button" class="review-next btn-secondary btn-next" @click=${() => moveTo(review, review.shownCard + 1)}>Next</button>`;
     case 'take-another':
       // Another run of the same kind: the mixed quiz, or the same practice.
-      return html`<button type="button" class="take-another" @click=${() => review.nav.show(screens.quiz, { practice: run.practice })}>Take Another Quiz</button>`;
+      return html`<button type="button" class="take-another" @click=${() => review.nav.show(screens.quiz, { practice: review.run.practice })}>Take Another Quiz</button>`;
     default:
       return nothing;
   }
@@ -172,7 +173,7 @@ export const screen = defineScreen({
     <div class="review-cards"></div>
     <footer class="review-footer quiz-footer"></footer>
   `,
-  setup: ({ element, nav, requests }) => {
+  setup: ({ element, nav, requests, shared }) => {
     const area = (selector: string): HTMLElement => {
       const found = element.querySelector<HTMLElement>(selector);
       if (found === null) throw new Error(`Quiz answers screen lacks ${selector}`);
@@ -183,6 +184,7 @@ export const screen = defineScreen({
       cardArea: area('.review-cards'),
       footerArea: area('.review-footer'),
       nav,
+      run: shared(QUIZ_RUN),
       cards: [],
       shownCard: 0,
       score: 0,
@@ -198,15 +200,12 @@ export const screen = defineScreen({
       whenShown: (showing: Showing<ScreenParams<'answers'>>) => {
         const quizId = showing.params.quiz_id;
         if (quizId !== undefined) return showPastQuiz(review, requests, showing, quizId);
-        showBusy();
-        try {
-          review.score = run.score;
-          review.cards = buildReviewCards(run.questions, run.user_answers);
-          review.shownCard = 0;
-          renderCards(review);
-        } finally {
-          hideBusy();
-        }
+        // Built in one go from the run in memory: nothing to wait for, so no busy indicator.
+        const { run } = review;
+        review.score = run.score;
+        review.cards = buildReviewCards(run.questions, run.user_answers);
+        review.shownCard = 0;
+        renderCards(review);
       },
     };
   },

@@ -2,8 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { openExternalPage } from '../platform/open-page';
 import { richText } from '../platform/rich-text';
 import type { QuizQuestion } from '../service/schemas';
-import { addBackInterceptor, setTimeUpSlot } from '../shell/back-key';
-import { hideBusy, showAlert, showBusy, toast } from '../shell/feedback';
+import { showAlert, toast } from '../shell/feedback';
 import { defineScreen, screens, type ScreenContext, type ScreenParams, type Showing } from '../shell/screen';
 import { randomId } from '../platform/random-id';
 import { speech } from '../platform/speech';
@@ -33,9 +32,10 @@ import { choiceLabel, isWebAddress } from './review-cards';
 import {
   extendHistory,
   QUESTIONS_PER_QUIZ,
+  QUIZ_RUN,
   record_answer as storeAnswer,
-  run,
   runLength,
+  type RunState,
   score_answers,
 } from './run-state';
 import { scrollScreenToTop } from './scroll';
@@ -63,6 +63,8 @@ interface QuizElements {
 interface QuizState {
   readonly ui: QuizElements;
   readonly context: ScreenContext;
+  /** The run, which the Quiz answers screen reads. */
+  readonly run: RunState;
   // The countdown: its state and the one repeating timer that drives it.
   countdown: CountdownState;
   /** The display a run starts from at the learner's quiz time; null when runs are untimed. */
@@ -214,7 +216,7 @@ function closeTimeUp(quiz: QuizState): void {
 /** The notice's "Ok", and the back key while the notice is shown. */
 function timeUpAction(quiz: QuizState): void {
   if (!quiz.timeUpShown) return;
-  if (run.current_ques === 1) {
+  if (quiz.run.current_ques === 1) {
     quiz.context.nav.show(screens.home);
     closeTimeUp(quiz);
     toast(TIME_UP_ON_FIRST);
@@ -233,7 +235,7 @@ function renderQuestion(quiz: QuizState): void {
     render(nothing, questionArea);
     return;
   }
-  const asked = runLength(run.questions);
+  const asked = runLength(quiz.run.questions);
   render(
     html`
       ${asked < QUESTIONS_PER_QUIZ ? html`<p class="quiz-short-note">${fewerQuestionsNote(asked)}</p>` : nothing}
@@ -302,14 +304,14 @@ function drawSteps(steps: HTMLElement, n: number, total: number): void {
 function displayQuestion(quiz: QuizState, entry: QuizQuestion, n: number): void {
   const { counter, next, submit, hintButton, hintText } = quiz.ui;
   scrollScreenToTop(quiz.context.element);
-  const last = n >= runLength(run.questions);
+  const last = n >= runLength(quiz.run.questions);
   next.hidden = last;
   submit.hidden = !last;
   setNext(quiz, false);
   setSubmit(quiz, false);
   // five questions, or fewer when the service had fewer unseen ones left
-  counter.textContent = `Question ${n}/${runLength(run.questions)}`;
-  drawSteps(quiz.ui.steps, n, runLength(run.questions));
+  counter.textContent = `Question ${n}/${runLength(quiz.run.questions)}`;
+  drawSteps(quiz.ui.steps, n, runLength(quiz.run.questions));
   quiz.listening.stop();
   quiz.onScreen = entry;
   quiz.selectedChoice = null;
@@ -323,7 +325,7 @@ function pickOption(quiz: QuizState, position: number): void {
   if (quiz.onScreen === null || quiz.pendingSend !== null) return;
   quiz.selectedChoice = position;
   renderQuestion(quiz);
-  if (run.current_ques >= runLength(run.questions)) setSubmit(quiz, true);
+  if (quiz.run.current_ques >= runLength(quiz.run.questions)) setSubmit(quiz, true);
   else setNext(quiz, true);
 }
 
@@ -332,20 +334,20 @@ function record_answer(quiz: QuizState): void {
   const entry = quiz.onScreen;
   if (entry === null) return;
   const picked = quiz.selectedChoice === null ? undefined : entry.answer_choices[quiz.selectedChoice];
-  run.user_answers = storeAnswer(run.user_answers, {
+  quiz.run.user_answers = storeAnswer(quiz.run.user_answers, {
     user_answer_id: picked === undefined ? null : picked.id,
     question_id: entry.question.id,
-    ques_num: run.current_ques,
+    ques_num: quiz.run.current_ques,
   });
 }
 
 function nextQuestion(quiz: QuizState): void {
   if (!isActive(quiz.ui.next) || quiz.pendingSend !== null) return;
-  const following = run.questions[run.current_ques];
+  const following = quiz.run.questions[quiz.run.current_ques];
   if (following === undefined) return;
   record_answer(quiz);
-  run.current_ques += 1;
-  displayQuestion(quiz, following, run.current_ques);
+  quiz.run.current_ques += 1;
+  displayQuestion(quiz, following, quiz.run.current_ques);
 }
 
 /** Records the last answer, scores the run, sends it and opens the review. */
@@ -353,17 +355,16 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
   if (quiz.pendingSend !== null) return;
   const send = {};
   quiz.pendingSend = send;
-  showBusy();
   stopCountdown(quiz);
   quiz.listening.stop();
   record_answer(quiz);
-  const { score, useranswers } = score_answers(run.questions, run.user_answers);
-  run.score = score;
-  const { store } = quiz.context;
-  const runId = run.run_id;
+  const { score, useranswers } = score_answers(quiz.run.questions, quiz.run.user_answers);
+  quiz.run.score = score;
+  const { store, requests } = quiz.context;
+  const runId = quiz.run.run_id;
   // The run belongs to the learner who answered it, whoever is signed in when the reply comes.
   const userId = store.get('user_id') ?? '';
-  const outcome = await quiz.context.requests.submitAnswers(score, useranswers, runId);
+  const outcome = await quiz.context.run(() => requests.submitAnswers(score, useranswers, runId), { failure: null });
   // A failed send is never lost: the answers wait on the device and go at the
   // next start or when the connection comes back; a send that went clears
   // them, and so does a refusal for good, which no later send would change.
@@ -377,10 +378,8 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
   if (outcome.ok) {
     resetCountdownDisplay(quiz);
     restoreQuizBtns(quiz);
-    hideBusy();
     quiz.context.nav.show(screens.answers);
   } else {
-    hideBusy();
     showAlert(SUBMIT_FAILED);
   }
 }
@@ -389,7 +388,7 @@ async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>
   const { requests, store } = quiz.context;
   const history = store.readHistory();
   const { practice } = showing.params;
-  run.current_ques = 1;
+  quiz.run.current_ques = 1;
   // A failure hides the spinner even after the learner left; a late reply
   // that only adds to the history leaves it to whatever is waiting now.
   // Listening questions come only to a device that can speak them.
@@ -401,10 +400,10 @@ async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>
   // read the history again: another reply may have extended it meanwhile
   store.writeHistory(extendHistory(store.readHistory(), received));
   if (!showing.isCurrent()) return;
-  run.questions = received;
-  run.user_answers = [];
-  run.practice = practice;
-  run.run_id = randomId();
+  quiz.run.questions = received;
+  quiz.run.user_answers = [];
+  quiz.run.practice = practice;
+  quiz.run.run_id = randomId();
   const first = received[0];
   if (first === undefined) {
     renderNoQuestions(quiz);
@@ -455,6 +454,7 @@ function setup(context: ScreenContext) {
   const quiz: QuizState = {
     ui,
     context,
+    run: context.shared(QUIZ_RUN),
     countdown: IDLE,
     idle: IDLE,
     timer: null,
@@ -512,12 +512,12 @@ function setup(context: ScreenContext) {
   keepFocusIn(hintDialog);
   keepFocusIn(timeUpDialog);
 
-  setTimeUpSlot({
+  context.backKey.setTimeUpSlot({
     isShown: () => quiz.timeUpShown && context.nav.active() === screens.quiz,
     run: () => timeUpAction(quiz),
   });
   // the back key closes an open hint first; the learner stays in the quiz
-  addBackInterceptor(() => {
+  context.backKey.addBackInterceptor(() => {
     if (context.nav.active() !== screens.quiz || !hintDialog.open) return false;
     hintDialog.close();
     return true;

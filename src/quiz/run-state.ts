@@ -1,5 +1,6 @@
 import type { PracticeChoice } from '../service/requests';
 import type { QuizQuestion } from '../service/schemas';
+import { sharedState } from '../shell/screen';
 
 /** A quiz has five questions; a reply with more only has its first five asked. */
 export const QUESTIONS_PER_QUIZ = 5;
@@ -26,14 +27,15 @@ export interface RunState {
   run_id: string;
 }
 
-export const run: RunState = {
+/** The app's one run state, shared by the Quiz and Quiz answers screens. */
+export const QUIZ_RUN = sharedState<RunState>('quiz run', () => ({
   questions: [],
   user_answers: [],
   current_ques: 1,
   score: 0,
   practice: undefined,
   run_id: '',
-};
+}));
 
 /** How many questions the run asks: five, or fewer when the service had fewer left to serve. */
 export function runLength(questions: readonly QuizQuestion[]): number {

@@ -1,4 +1,4 @@
-import { deviceStorage, type StorageBackend } from '../platform/storage';
+import type { StorageBackend } from '../platform/storage';
 import type { UserData } from './schemas';
 
 /**
@@ -107,6 +107,3 @@ export function createLocalStore(backend: StorageBackend): Store {
     },
   };
 }
-
-/** The app's store on the device. */
-export const LocalStore: Store = createLocalStore(deviceStorage);

@@ -2,7 +2,7 @@
 // them. Each resolves with a checked reply record or a failure, never rejects.
 import type { GenericSchema, InferOutput } from 'valibot';
 import { encodeComponent, type FormField } from './form-encoding';
-import { LocalStore, type Store } from './local-store';
+import type { Store } from './local-store';
 import { failure, success, type Outcome } from './outcome';
 import {
   check,
@@ -29,7 +29,7 @@ import {
   type ScoreTableReply,
   type UserData,
 } from './schemas';
-import { serviceClient, type ServiceClient } from './service-client';
+import type { ServiceClient } from './service-client';
 import { isAccepted } from './success-rule';
 
 export interface ProfileFields {
@@ -322,33 +322,3 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
     },
   };
 }
-
-let appRequestsMade: Requests | null = null;
-
-/** The app's requests: its service client and its device store. */
-export function appRequests(): Requests {
-  appRequestsMade ??= createRequests(serviceClient(), LocalStore);
-  return appRequestsMade;
-}
-
-const requests = appRequests;
-
-export const loginWithEmail: Requests['loginWithEmail'] = (email, password) =>
-  requests().loginWithEmail(email, password);
-export const loginWithFacebook: Requests['loginWithFacebook'] = (email, fbId, accessToken) =>
-  requests().loginWithFacebook(email, fbId, accessToken);
-export const signUp: Requests['signUp'] = (fields) => requests().signUp(fields);
-export const updateProfile: Requests['updateProfile'] = (fields) => requests().updateProfile(fields);
-export const deleteProfile: Requests['deleteProfile'] = () => requests().deleteProfile();
-export const getLessons: Requests['getLessons'] = () => requests().getLessons();
-export const getLesson: Requests['getLesson'] = (lessonId) => requests().getLesson(lessonId);
-export const getGlossary: Requests['getGlossary'] = () => requests().getGlossary();
-export const getQuestions: Requests['getQuestions'] = (history, practice, device) =>
-  requests().getQuestions(history, practice, device);
-export const getSkillAreas: Requests['getSkillAreas'] = (device) => requests().getSkillAreas(device);
-export const getPastQuiz: Requests['getPastQuiz'] = (quizId) => requests().getPastQuiz(quizId);
-export const submitAnswers: Requests['submitAnswers'] = (score, useranswers, runId) =>
-  requests().submitAnswers(score, useranswers, runId);
-export const getScores: Requests['getScores'] = () => requests().getScores();
-export const getScoreTable: Requests['getScoreTable'] = () => requests().getScoreTable();
-export const revokeToken: Requests['revokeToken'] = () => requests().revokeToken();

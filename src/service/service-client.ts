@@ -1,9 +1,6 @@
 import { fetchFromNetwork } from '../platform/network';
-import { sanitizerReady } from '../platform/rich-text';
-import { baseurl as defaultBaseurl } from './config';
 import { encodeForm, type FormField } from './form-encoding';
 import { answeredWith, failure, success, type Outcome } from './outcome';
-import { sessionEnded } from './session-end';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -81,16 +78,4 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return run(`${base}${path}?${query}`, { method: 'GET', headers: { Accept: ACCEPT } }, signedIn);
     },
   };
-}
-
-let appClient: ServiceClient | null = null;
-
-/** The app's client for the configured `baseurl`. */
-export function serviceClient(): ServiceClient {
-  appClient ??= createServiceClient({
-    baseurl: defaultBaseurl,
-    beforeOutcome: sanitizerReady,
-    onUnauthorized: sessionEnded,
-  });
-  return appClient;
 }

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { screens, type Header, type Navigation, type ScreenRef } from './screen';
+import { screens, type Header, type Navigation, type ScreenRef, type ShellContext } from './screen';
 import { logoutAndWelcome } from './session';
 
 const MENU_ICON = 'vectors_app/menu.svg';
@@ -34,14 +34,15 @@ export function headerTemplate(screen: ScreenRef, nav: Navigation): TemplateResu
 }
 
 /** The header menu; it lies at the top of the content area and starts closed. */
-export function menuTemplate(screen: ScreenRef, nav: Navigation): TemplateResult {
+export function menuTemplate(screen: ScreenRef, shell: ShellContext): TemplateResult {
   const { id } = screen;
+  const { nav } = shell;
   return html`
     <div class="header-menu" id="${id}-menu" role="menu" aria-label="Menu" hidden>
       <button type="button" role="menuitem" tabindex="-1" @click=${() => nav.show(screens.about)}>About Quillora</button>
       <button type="button" role="menuitem" tabindex="-1" @click=${() => nav.show(screens.privacy)}>Privacy Policy</button>
       <button type="button" role="menuitem" tabindex="-1" @click=${() => nav.show(screens.settings)}>Settings</button>
-      <button type="button" role="menuitem" tabindex="-1" @click=${() => logoutAndWelcome(nav)}>Logout</button>
+      <button type="button" role="menuitem" tabindex="-1" @click=${() => logoutAndWelcome(shell)}>Logout</button>
     </div>
   `;
 }

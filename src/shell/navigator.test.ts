@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { html } from 'lit-html';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleBackKey as handleBackKeyOf, addBackInterceptor, setTimeUpSlot } from './back-key';
+import { createBackKey } from './back-key';
 import { appHeader } from './header';
 import { createNavigator, SCREEN_UNAVAILABLE, type Navigator } from './navigator';
 import {
@@ -58,7 +58,8 @@ const back = (): void => nav.back();
 const activeScreenId = (): ScreenId => nav.active().id;
 const screenElement = (id: ScreenId): HTMLElement => nav.screenElement(byId(id));
 const isCurrent = (id: ScreenId, count: number): boolean => nav.isCurrent(byId(id), count);
-const handleBackKey = (): void => handleBackKeyOf(nav);
+const backKey = createBackKey();
+const handleBackKey = (): void => backKey.handle(nav);
 
 function visibleIds(): string[] {
   return [...document.querySelectorAll<HTMLElement>('section.screen')].filter((s) => !s.hidden).map((s) => s.id);
@@ -86,6 +87,7 @@ beforeAll(() => {
     header: appHeader,
     requests: {} as never,
     store: {} as never,
+    backKey,
   });
   nav.createScreens([
     screenOf(screens.welcome, false),
@@ -108,8 +110,8 @@ beforeAll(() => {
   ]);
   nav.setUpScreens();
   show('page1');
-  setTimeUpSlot({ isShown: () => timeUpShown, run: timeUpRun });
-  addBackInterceptor(() => intercept);
+  backKey.setTimeUpSlot({ isShown: () => timeUpShown, run: timeUpRun });
+  backKey.addBackInterceptor(() => intercept);
 });
 
 beforeEach(() => {
@@ -291,7 +293,13 @@ describe('screens built when first needed', () => {
           setups.push(ref.id);
         },
       }) as unknown as AnyScreenModule;
-    const lazy = createNavigator({ root, header: appHeader, requests: {} as never, store: {} as never });
+    const lazy = createNavigator({
+      root,
+      header: appHeader,
+      requests: {} as never,
+      store: {} as never,
+      backKey: createBackKey(),
+    });
     lazy.createScreens([greeted(screens.welcome), greeted(screens.home), greeted(screens.profile)]);
     // The sections are there from the start, empty.
     expect([...root.children].map((section) => [section.id, section.childElementCount])).toEqual([
@@ -332,7 +340,13 @@ describe('screens whose modules arrive later', () => {
   function lazyNavigator(...sources: ScreenSource[]): { nav: Navigator; root: HTMLElement } {
     const root = document.createElement('main');
     document.body.append(root);
-    const lazyNav = createNavigator({ root, header: appHeader, requests: {} as never, store: {} as never });
+    const lazyNav = createNavigator({
+      root,
+      header: appHeader,
+      requests: {} as never,
+      store: {} as never,
+      backKey: createBackKey(),
+    });
     lazyNav.createScreens(sources);
     return { nav: lazyNav, root };
   }

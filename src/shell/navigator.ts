@@ -3,20 +3,25 @@ import type { Store } from '../service/local-store';
 import type { Requests } from '../service/requests';
 import { hideBusy, showBusy, toast } from './feedback';
 import { fillGreetingSlots } from './greeting';
+import type { Outcome } from '../service/outcome';
 import type {
   AnyScreenModule,
+  BackKeySlots,
   Header,
   ScreenSource,
   Navigation,
   ParamArgs,
+  RunOptions,
   ScreenActions,
   ScreenContext,
   ScreenId,
   ScreenName,
   ScreenRef,
+  SharedState,
+  ShellContext,
   Showing,
 } from './screen';
-import { createShowing } from './showing';
+import { createShowing, runWork } from './showing';
 import { nextTask } from '../platform/next-task';
 
 interface HistoryEntry {
@@ -47,9 +52,22 @@ export interface NavigatorOptions {
   readonly header: Header;
   readonly requests: Requests;
   readonly store: Store;
+  readonly backKey: BackKeySlots;
+  /** Shared states given ready-made instead of made on first use (a test's stand-ins). */
+  readonly shared?: readonly SharedEntry[];
+}
+
+/** A shared state and the instance to use for it. */
+export type SharedEntry = readonly [SharedState<unknown>, unknown];
+
+/** Pairs a shared state with the instance a navigator is to use. */
+export function provide<T>(state: SharedState<T>, value: T): SharedEntry {
+  return [state, value];
 }
 
 export interface Navigator extends Navigation {
+  /** What the shell gives the parts of the app that are no screen (the Facebook sign-in, the header). */
+  readonly shell: ShellContext;
   /**
    * Creates every screen's `section`, hidden, in the order given. A section
    * the page already holds (markup written into the page at build time) is
@@ -85,7 +103,28 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const { root, header } = options;
   const installed = new Map<ScreenId, Installed>();
   const showings = new Map<ScreenId, number>();
+  const sharedStates = new Map<SharedState<unknown>, unknown>(options.shared ?? []);
   let history: HistoryEntry[] = [];
+
+  function shared<T>(state: SharedState<T>): T {
+    if (!sharedStates.has(state)) sharedStates.set(state, state.make());
+    return sharedStates.get(state) as T;
+  }
+
+  /** The showing on view now, as `isCurrent` names it; null before the first. */
+  function showingNow(): { screen: ScreenRef; count: number } | null {
+    const active = history.at(-1);
+    if (active === undefined) return null;
+    return { screen: active.screen, count: showings.get(active.screen.id) ?? 0 };
+  }
+
+  // The one road for work a tap starts: the busy indicator, errors and the failure message.
+  function run<T>(work: () => Promise<Outcome<T>> | Outcome<T>, runOptions: RunOptions): Promise<Outcome<T>> {
+    const startedOn = showingNow();
+    const stillOn = (): boolean => startedOn === null || isCurrent(startedOn.screen, startedOn.count);
+    const label = startedOn === null ? 'first screen' : `${startedOn.screen.name} screen`;
+    return runWork(work, runOptions, stillOn, label);
+  }
 
   function installedOf(screen: ScreenRef): Installed {
     const entry = installed.get(screen.id);
@@ -184,7 +223,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     content.className = 'content';
     if (module.header) {
       const menuHolder = document.createDocumentFragment();
-      render(header.menuTemplate(module.screen, navigator), menuHolder);
+      render(header.menuTemplate(module.screen, shell), menuHolder);
       content.append(menuHolder);
     }
     const body = document.createElement('div');
@@ -250,6 +289,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   const navigator: Navigator = {
+    get shell() {
+      return shell;
+    },
+
     createScreens(sources) {
       // A served screen its script never put in place (a policy that refused
       // it): the live screens are built instead.
@@ -264,12 +307,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         section.className = module?.header === true ? 'screen with-header' : 'screen';
         section.hidden = true;
         section.setAttribute('aria-labelledby', `${id}-title`);
-        const context: ScreenContext = {
-          element: section,
-          nav: navigator,
-          requests: options.requests,
-          store: options.store,
-        };
+        const context: ScreenContext = { ...shell, element: section };
         const load = 'load' in source ? (source.load as () => Promise<{ readonly screen: AnyScreenModule }>) : null;
         installed.set(id, { screen: source.screen, module, load, loading: null, context, actions: {}, built: false });
         // In the order given, a served section included.
@@ -343,6 +381,14 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         });
       });
     },
+  };
+  const shell: ShellContext = {
+    nav: navigator,
+    requests: options.requests,
+    store: options.store,
+    backKey: options.backKey,
+    shared,
+    run,
   };
   return navigator;
 }

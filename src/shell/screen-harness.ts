@@ -7,8 +7,9 @@ import { answeredWith, failure, success, type Outcome } from '../service/outcome
 import { createRequests } from '../service/requests';
 import type { Method, ReplyValue, ServiceClient } from '../service/service-client';
 import type { FormField } from '../service/form-encoding';
-import { createNavigator, type Navigator } from './navigator';
-import { screens, type AnyScreenModule, type Header, type ScreenRef } from './screen';
+import { createBackKey, type BackKey } from './back-key';
+import { createNavigator, type Navigator, type SharedEntry } from './navigator';
+import { screens, type AnyScreenModule, type Header, type ScreenName, type ScreenRef, type Showing } from './screen';
 
 /** One request as the screen sent it. */
 export interface SentRequest {
@@ -74,29 +75,57 @@ const NO_HEADER: Header = {
 
 export interface ScreenAlone {
   readonly nav: Navigator;
+  /** The back key of this app: `backKey.handle(nav)` is one press. */
+  readonly backKey: BackKey;
   readonly service: FakeService;
   readonly store: Store;
   readonly element: HTMLElement;
+  /** Every showing of another screen's stand-in, with its parameters, in order. */
+  readonly standInShowings: readonly { readonly screen: ScreenName; readonly params: unknown }[];
 }
 
 /**
  * Puts `module` and a stand-in for every other screen into a fresh page,
  * runs their setups and shows Home, with a signed-in learner in the store.
+ * `shared` gives shared states ready-made (`provide(CHOICE_FILES, files)`).
  */
-export function setUpScreenAlone(module: AnyScreenModule, stored: Readonly<Record<string, string>> = {}): ScreenAlone {
+export function setUpScreenAlone(
+  module: AnyScreenModule,
+  stored: Readonly<Record<string, string>> = {},
+  shared: readonly SharedEntry[] = [],
+): ScreenAlone {
   document.body.innerHTML = '<main id="screens"></main>';
   const root = document.querySelector<HTMLElement>('#screens');
   if (root === null) throw new Error('no #screens');
   const service = fakeService();
   const store = createLocalStore(memoryStorage({ token: 'T'.repeat(43), user_id: '7', ...stored }));
-  const nav = createNavigator({ root, header: NO_HEADER, requests: createRequests(service.client, store), store });
+  const backKey = createBackKey();
+  const nav = createNavigator({
+    root,
+    header: NO_HEADER,
+    requests: createRequests(service.client, store),
+    store,
+    backKey,
+    shared,
+  });
+  const standInShowings: { screen: ScreenName; params: unknown }[] = [];
   const standIns = Object.values(screens)
     .filter((screen: ScreenRef) => screen.id !== module.screen.id)
-    .map((screen) => ({ screen, name: screen.name, header: false, template: () => html`<h1>${screen.name}</h1>` }));
+    .map((screen) => ({
+      screen,
+      name: screen.name,
+      header: false,
+      template: () => html`<h1>${screen.name}</h1>`,
+      setup: () => ({
+        whenShown: (showing: Showing<unknown>) => {
+          standInShowings.push({ screen: screen.name, params: showing.params });
+        },
+      }),
+    }));
   nav.createScreens([module, ...(standIns as AnyScreenModule[])]);
   nav.setUpScreens();
   nav.show(screens.home);
-  return { nav, service, store, element: nav.screenElement(module.screen) };
+  return { nav, service, store, backKey, standInShowings, element: nav.screenElement(module.screen) };
 }
 
 /** Lets every settled promise run its continuations. */

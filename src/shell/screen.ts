@@ -108,12 +108,66 @@ export interface Navigation {
   active(): ScreenRef;
 }
 
-/** What a screen is given: its own element, the way to other screens, the service and the device store. */
-export interface ScreenContext {
-  readonly element: HTMLElement;
+export interface RunOptions {
+  /**
+   * The toast when the work fails (or throws); null when the caller says what
+   * went wrong itself, from the failed outcome it gets back.
+   */
+  readonly failure: string | null;
+}
+
+/**
+ * State that outlives a screen but not the app (the quiz run, a registration
+ * being prepared): made once per app on first use, and the same object for
+ * every screen that names it. The name only says what it is in a log.
+ */
+export interface SharedState<T> {
+  readonly name: string;
+  readonly make: () => T;
+}
+
+export function sharedState<T>(name: string, make: () => T): SharedState<T> {
+  return { name, make };
+}
+
+/** What the Quiz screen's time-up notice hands the back key: whether it is shown, and its "Ok" action. */
+export interface TimeUpSlot {
+  isShown(): boolean;
+  run(): void;
+}
+
+/** What screens may add to the device back key's rules. */
+export interface BackKeySlots {
+  setTimeUpSlot(slot: TimeUpSlot): void;
+  /** Adds a handler asked before going back a step; returning true means it handled the key. */
+  addBackInterceptor(interceptor: () => boolean): void;
+}
+
+/**
+ * What the shell gives the parts of the app: the way between screens, the
+ * service, the device store, the back key's slots, the state screens share,
+ * and the one road for work started by a tap.
+ */
+export interface ShellContext {
   readonly nav: Navigation;
   readonly requests: Requests;
   readonly store: Store;
+  readonly backKey: BackKeySlots;
+  /** This app's instance of a shared state. */
+  shared<T>(state: SharedState<T>): T;
+  /**
+   * Runs work started by a tap (a sign-in, a profile update, a submit) under
+   * the busy indicator: the indicator comes down when the work ends, unless
+   * another screen (or another showing) has come meanwhile, whose own wait it
+   * then is; a failure shows `failure`; an error thrown on the way is logged
+   * and handled as a failure. Gives back the outcome, never rejects.
+   */
+  run<T>(work: () => Promise<Outcome<T>> | Outcome<T>, options: RunOptions): Promise<Outcome<T>>;
+}
+
+/** What a screen is given: the shell's context and its own element. */
+export interface ScreenContext extends ShellContext {
+  readonly element: HTMLElement;
 }
 
 /**
@@ -178,7 +232,7 @@ export function defineScreen<N extends ScreenName>(module: ScreenModule<N>): Scr
 /** What the navigator needs of the header: its markup and its menu behaviour. */
 export interface Header {
   headerTemplate(screen: ScreenRef, nav: Navigation): TemplateResult;
-  menuTemplate(screen: ScreenRef, nav: Navigation): TemplateResult;
+  menuTemplate(screen: ScreenRef, shell: ShellContext): TemplateResult;
   wireHeader(section: HTMLElement): void;
   closeAllMenus(): void;
 }

@@ -1,7 +1,5 @@
-import { LocalStore } from '../service/local-store';
-import { revokeToken } from '../service/requests';
 import { toast } from './feedback';
-import { screens, type Navigation } from './screen';
+import { screens, type ShellContext } from './screen';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
@@ -9,9 +7,10 @@ export const SESSION_ENDED = 'Your session has ended. Please log in again.';
  * "Logout": the service is asked to end the token, and the device forgets the
  * learner at once whatever it answers (or if it never does).
  */
-export function logoutAndWelcome(nav: Navigation): void {
-  void revokeToken();
-  LocalStore.logout();
+export function logoutAndWelcome({ requests, store, nav }: ShellContext): void {
+  // The request reads the token now, before the store forgets it.
+  void requests.revokeToken();
+  store.logout();
   nav.show(screens.welcome);
 }
 
@@ -20,9 +19,9 @@ export function logoutAndWelcome(nav: Navigation): void {
  * was ended elsewhere. The device signs out and asks for a new login, once,
  * however many requests were under way.
  */
-export function endSessionOnDevice(nav: Navigation): void {
-  if (!LocalStore.is_user_stored()) return;
-  LocalStore.logout();
+export function endSessionOnDevice({ store, nav }: ShellContext): void {
+  if (!store.is_user_stored()) return;
+  store.logout();
   nav.show(screens.login);
   toast(SESSION_ENDED);
 }

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sanitizerReady } from '../platform/rich-text';
 import { failure, success, type Outcome } from '../service/outcome';
 import type { LoadOptions } from './screen';
-import { createShowing } from './showing';
+import { createShowing, runWork } from './showing';
 
 const busyShown = () => document.querySelector<HTMLElement>('.busy')?.hidden === false;
 const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => toast.textContent?.trim());
@@ -39,6 +39,33 @@ describe('Showing.load', () => {
     expect(busyShown()).toBe(busyLeft);
     expect(toasts()).toEqual(shown);
     expect(logged).toHaveBeenCalledTimes(request === thrown ? 1 : 0);
+    logged.mockRestore();
+  });
+});
+
+describe('work started by a tap', () => {
+  const thrownNow = (): Outcome<string> => {
+    throw new Error('a fault in the flow');
+  };
+  it.each([
+    // what, work, still on its showing, failure option, ok, busy left up, toast
+    ['a reply', () => Promise.resolve(success('signed in')), true, 'It failed.', true, false, []],
+    ['a failure', () => Promise.resolve(failure), true, 'It failed.', false, false, ['It failed.']],
+    ['a failure the caller words itself', () => Promise.resolve(failure), true, null, false, false, []],
+    ['an error thrown at once', thrownNow, true, 'It failed.', false, false, ['It failed.']],
+    ['an error thrown later', thrown, true, 'It failed.', false, false, ['It failed.']],
+    ['a reply after another screen came', () => Promise.resolve(success('late')), false, 'It failed.', true, true, []],
+    ['a failure after another screen came', () => Promise.resolve(failure), false, 'x', false, true, ['x']],
+  ] as const)('%s', async (_, work, stillOn, failureText, ok, busyLeft, shown) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const running = runWork<string>(work, { failure: failureText }, () => stillOn, 'Test screen');
+    // Work that throws at once ends at once; any other holds the indicator up while it runs.
+    expect(busyShown()).toBe(work !== thrownNow);
+    const outcome = await running;
+    expect(outcome.ok).toBe(ok);
+    expect(busyShown()).toBe(busyLeft);
+    expect(toasts()).toEqual(shown);
+    expect(logged).toHaveBeenCalledTimes(work === thrown || work === thrownNow ? 1 : 0);
     logged.mockRestore();
   });
 });

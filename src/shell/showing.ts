@@ -1,6 +1,6 @@
 import type { Outcome } from '../service/outcome';
 import { hideBusy, showBusy, toast } from './feedback';
-import type { LoadOptions, Showing } from './screen';
+import type { LoadOptions, RunOptions, Showing } from './screen';
 
 /**
  * A showing whose `load` owns the steps every fetching screen takes: busy
@@ -38,4 +38,30 @@ export function createShowing<P>(params: P, count: number, isCurrent: () => bool
       return current ? outcome.value : undefined;
     },
   };
+}
+
+/**
+ * Work started by a tap, under the busy indicator: the indicator comes down
+ * when the work ends while `stillOn()` holds (the showing it started on is
+ * still on view; else the indicator is the wait of whatever came since), a
+ * failure shows `failure`, and an error thrown on the way is logged and
+ * handled as a failure. Gives back the outcome; never rejects.
+ */
+export async function runWork<T>(
+  work: () => Promise<Outcome<T>> | Outcome<T>,
+  options: RunOptions,
+  stillOn: () => boolean,
+  label: string,
+): Promise<Outcome<T>> {
+  showBusy();
+  let outcome: Outcome<T>;
+  try {
+    outcome = await work();
+  } catch (error) {
+    console.error(`Work started on the ${label} stopped:`, error);
+    outcome = { ok: false };
+  }
+  if (stillOn()) hideBusy();
+  if (!outcome.ok && options.failure !== null) toast(options.failure);
+  return outcome;
 }

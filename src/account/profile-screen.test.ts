@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sanitizerReady } from '../platform/rich-text';
+import { provide } from '../shell/navigator';
+import { screens } from '../shell/screen';
+import { setUpScreenAlone, settle, type FakeReply } from '../shell/screen-harness';
+import { CHOICE_FILES, type ChoiceFiles } from './choice-lists';
+import type { ChoiceEntry } from './choice-entries';
+import { screen as profileScreen } from './profile-screen';
+
+const COUNTRIES: ChoiceEntry[] = [
+  { value: '', label: 'Select Country' },
+  { value: 'India', label: 'India' },
+  { value: 'Nepal', label: 'Nepal' },
+];
+const CITIES: ChoiceEntry[] = [
+  { value: '', label: 'Select City' },
+  { value: 'new delhi', label: 'New Delhi' },
+  { value: 'pune', label: 'Pune' },
+];
+
+/** List files that arrive when the test lets them. */
+function slowFiles() {
+  let arrive = (): void => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const files: ChoiceFiles = {
+    countries: () => arrived.then(() => COUNTRIES),
+    cities: () => arrived.then(() => CITIES),
+  };
+  return { files, arrive };
+}
+
+const STORED = {
+  email: 'asha@example.com',
+  full_name: 'asha rao',
+  gender: 'Female',
+  country: 'India',
+  city: 'new delhi',
+  birthday: '2000-03-14T18:30:00.000Z',
+  profession: 'student',
+  industry: 'arts',
+};
+const PROFILE = 'api/v1/user_profile/7.json';
+
+const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => toast.textContent?.trim());
+const busyShown = () => document.querySelector<HTMLElement>('.busy')?.hidden === false;
+const list = (root: HTMLElement, name: string) => root.querySelector<HTMLSelectElement>(`select[name="${name}"]`)!;
+const sentFields = (fields: readonly (readonly [string, unknown])[]) => Object.fromEntries(fields);
+
+function profileAlone(files: ChoiceFiles, stored: Record<string, string> = STORED) {
+  const alone = setUpScreenAlone(profileScreen, stored, [provide(CHOICE_FILES, files)]);
+  alone.nav.show(screens.profile);
+  const update = () => alone.element.querySelector<HTMLButtonElement>('#update_user')!.click();
+  return { ...alone, update };
+}
+
+beforeAll(async () => {
+  window.scrollTo = () => {};
+  await sanitizerReady();
+});
+
+describe('the Profile screen on its own', () => {
+  it('an Update tapped while the lists still load sends the stored country and city, which the lists then show', async () => {
+    const { files, arrive } = slowFiles();
+    const { service, element, update } = profileAlone(files);
+    expect(list(element, 'country').value).toBe('');
+    update();
+    expect(sentFields(service.sent[0]!.fields)).toMatchObject({
+      'user[country]': 'India',
+      'user[city]': 'new delhi',
+      'user[gender]': 'Female',
+      'user[industry]': 'arts',
+    });
+    arrive();
+    await settle();
+    expect(list(element, 'country').value).toBe('India');
+    expect(list(element, 'city').value).toBe('new delhi');
+    expect(element.querySelector<HTMLElement>('.cities')!.hidden).toBe(false);
+  });
+
+  it('the null text of the store is no value, also while the lists load', () => {
+    const { service, update } = profileAlone(slowFiles().files, { ...STORED, country: 'null', city: 'null' });
+    update();
+    expect(sentFields(service.sent[0]!.fields)).toMatchObject({ 'user[country]': '', 'user[city]': '' });
+  });
+
+  it('a learner who picks another country once the lists are there sends that one', async () => {
+    const { files, arrive } = slowFiles();
+    const { service, element, update } = profileAlone(files);
+    arrive();
+    await settle();
+    list(element, 'country').value = 'Nepal';
+    list(element, 'country').dispatchEvent(new Event('change'));
+    update();
+    expect(sentFields(service.sent[0]!.fields)).toMatchObject({ 'user[country]': 'Nepal', 'user[city]': 'new delhi' });
+  });
+
+  const accepted = { json: { success: 1, user_data: { id: 7, ...STORED, full_name: 'Asha R', city: 'pune' } } };
+  it.each([
+    ['accepted', accepted, ['You details are successfully updated.'], null, 'Asha R'],
+    ['refused', { json: { success: 0 } }, [], 'There is some error in updating details.Please try again.', 'asha rao'],
+    ['failed', 'failed', ['There is some error.Please try again.'], null, 'asha rao'],
+  ] as const)('an update %s: what the learner sees, and what the store keeps', async (_, reply, shown, line, kept) => {
+    const { files, arrive } = slowFiles();
+    arrive();
+    const { service, store, element, update } = profileAlone(files);
+    await settle();
+    update();
+    expect(busyShown()).toBe(true);
+    service.reply(PROFILE, reply as FakeReply);
+    await settle();
+    expect(busyShown()).toBe(false);
+    expect(toasts()).toEqual(shown);
+    const general = element.querySelector<HTMLElement>('.update-user-error')!;
+    expect(general.hidden ? null : general.textContent).toBe(line);
+    expect(store.get('full_name')).toBe(kept);
+    for (const toast of document.querySelectorAll('.toast')) toast.remove();
+  });
+
+  it('deleting asks first: declined sends nothing, accepted signs out to Welcome', async () => {
+    const { service, store, nav, element } = profileAlone(slowFiles().files);
+    const remove = element.querySelector<HTMLElement>('#delete_user')!;
+    window.confirm = () => false;
+    remove.click();
+    expect(service.sent).toEqual([]);
+    window.confirm = () => true;
+    remove.click();
+    expect(service.sent[0]).toMatchObject({ method: 'DELETE', path: PROFILE });
+    service.reply(PROFILE, { json: null });
+    await settle();
+    expect(nav.active()).toBe(screens.welcome);
+    expect(store.get('token')).toBe('null');
+    expect(toasts()).toContain('Come back soon!');
+  });
+});
