@@ -129,18 +129,16 @@ test.describe('My Scores', () => {
     await expect(page.locator('#page8')).toBeVisible();
     await page.locator('#page8').getByRole('button', { name: 'My Scores' }).press('Enter');
     await expect(page.locator('#page16')).toBeVisible();
-    // The first showing's, Home's own (its streak line), and the second showing's.
-    await expect.poll(() => held.length).toBe(3);
+    // The first showing's and the second showing's (Home read its streak once, at the start).
+    await expect.poll(() => held.length).toBe(2);
     await expect(spinner).toBeVisible();
 
-    // The first showing's reply hides the spinner but builds nothing; nor does Home's.
+    // The first showing's reply hides the spinner but builds nothing.
     held[0]?.();
     await expect(spinner).toBeHidden();
     await expect(page.locator('#page16 .scores-content')).toBeEmpty();
-    held[1]?.();
-    await expect(page.locator('#page16 .scores-content')).toBeEmpty();
 
-    held[2]?.();
+    held[1]?.();
     await expect(page.locator('#page16 table')).toHaveCount(1);
     await expect(page.locator('#page16 table tbody tr')).toHaveCount(2);
   });

@@ -14,6 +14,7 @@ import { createWaitingSender } from './shell/waiting-sender';
 import { onConnectionBack } from './platform/network';
 import { toast } from './shell/feedback';
 import { writeGreeting } from './shell/greeting';
+import { forgetQuizDays, QUIZ_DAYS } from './shell/quiz-days';
 import { appHeader } from './shell/header';
 import { createNavigator, type Navigator } from './shell/navigator';
 import { lazyScreen, screens, type ScreenSource, type ShellContext } from './shell/screen';
@@ -114,7 +115,8 @@ function onDeviceReady(nav: Navigator, backKey: BackKey): void {
   }
   onBackKey(() => backKey.handle(nav));
   // Answered quizzes whose send failed go now, and whenever the connection comes back.
-  const sendWaiting = createWaitingSender(requests, store, toast);
+  // Home's streak reads the score history again once a waiting quiz is stored.
+  const sendWaiting = createWaitingSender(requests, store, toast, () => forgetQuizDays(nav.shell.shared(QUIZ_DAYS)));
   void sendWaiting();
   onConnectionBack(() => void sendWaiting());
 }

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '../service/protocol';
 import { isEmail } from './email-pattern';
 import * as say from './messages';
 
@@ -22,7 +23,10 @@ export const SIGNUP_RULES: RuleTable = [
   {
     field: 'password',
     // The length counts UTF-16 code units, as the text's length does.
-    rules: [empty(say.ENTER_PASSWORD), { fails: (text) => text.length < 6, message: say.PASSWORD_LENGTH }],
+    rules: [
+      empty(say.ENTER_PASSWORD),
+      { fails: (text) => text.length < MIN_PASSWORD_LENGTH, message: say.PASSWORD_LENGTH },
+    ],
   },
   {
     field: 'confirmation_password',

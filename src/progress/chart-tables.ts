@@ -1,3 +1,4 @@
+import { QUESTIONS_PER_QUIZ } from '../service/protocol';
 import {
   addDecimals,
   decimalNumber,
@@ -14,8 +15,6 @@ export const MINIMUM_QUIZZES_FOR_OVERALL = 2;
 export const MINIMUM_ANSWERS_FOR_SKILL_AREA = 10;
 /** Answers are grouped into consecutive sets of this many. */
 export const SET_SIZE = 5;
-/** Questions in one quiz. */
-export const QUESTIONS_PER_QUIZ = 5;
 
 export const OVERALL_TITLE = 'Overall';
 

@@ -7,6 +7,7 @@
  * (62.15 is stored just below itself), so the value is kept as an integer
  * count of 10^-scale units and only turned into a number at the very end.
  */
+import { QUESTIONS_PER_QUIZ } from '../service/protocol';
 export interface Decimal {
   /** The value times 10^scale. */
   readonly units: bigint;
@@ -69,7 +70,7 @@ export function equalDecimals(a: Decimal, b: Decimal): boolean {
 
 /** The value × 5 ÷ 100: a percentage in question units of a five-question quiz. */
 export function percentToFifths(percent: Decimal): Decimal {
-  return { units: percent.units * 5n, scale: percent.scale + 2 };
+  return { units: percent.units * BigInt(QUESTIONS_PER_QUIZ), scale: percent.scale + 2 };
 }
 
 /** Plain decimal text without trailing zeros and without exponent: "2.5", "3", "-0.05". */

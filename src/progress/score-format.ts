@@ -1,7 +1,5 @@
+import { QUESTIONS_PER_QUIZ } from '../service/protocol';
 import { decimalText, oneDecimalText, percentToFifths, readDecimal } from './decimal';
-
-/** A quiz has five questions; the Score column shows results out of this. */
-export const MAXIMUM_SCORE = 5;
 
 /** The average percentage with exactly one decimal ("62.3"); null when it does not read as a number. */
 export function formatAverage(average: number | string): string | null {
@@ -12,7 +10,7 @@ export function formatAverage(average: number | string): string | null {
 /** A percentage in question units followed by "/5": 60 → "3/5", 70 → "3.5/5"; null when unreadable. */
 export function formatScore(score: number | string): string | null {
   const value = readDecimal(score);
-  return value === null ? null : `${decimalText(percentToFifths(value))}/${MAXIMUM_SCORE}`;
+  return value === null ? null : `${decimalText(percentToFifths(value))}/${QUESTIONS_PER_QUIZ}`;
 }
 
 /** The percentage exactly as the service sent it, then "%". */

@@ -7,7 +7,8 @@ import { defineScreen, screens, type Navigation, type ScreenParams, type Showing
 import { transcript } from './listening';
 import { NO_ANSWERS_TO_REVIEW, PAST_QUIZ_FAILED } from './messages';
 import { buildReviewCards, isWebAddress, scorePercent, type FooterControl, type ReviewCard } from './review-cards';
-import { QUESTIONS_PER_QUIZ, QUIZ_RUN, type RunState, type UserAnswer } from './run-state';
+import { QUESTIONS_PER_QUIZ } from '../service/protocol';
+import { QUIZ_RUN, type RunState, type UserAnswer } from './run-state';
 import { scrollScreenToTop } from './scroll';
 import './quiz.css';
 

@@ -3,11 +3,13 @@ import { openExternalPage } from '../platform/open-page';
 import { richText } from '../platform/rich-text';
 import type { QuizQuestion } from '../service/schemas';
 import { showAlert, toast } from '../shell/feedback';
+import { QUIZ_DAYS, quizStored } from '../shell/quiz-days';
 import { defineScreen, screens, type ScreenContext, type ScreenParams, type Showing } from '../shell/screen';
 import { randomId } from '../platform/random-id';
 import { speech } from '../platform/speech';
 import { quizSeconds, readQuizTime } from '../service/learner-settings';
 import { refusedForGood } from '../service/outcome';
+import { QUESTIONS_PER_QUIZ } from '../service/protocol';
 import { doneWaiting, keepWaiting } from '../service/waiting-answers';
 import {
   formatTime,
@@ -31,7 +33,6 @@ import { listeningPlayer, type ListeningPlayer } from './listening';
 import { choiceLabel, isWebAddress } from './review-cards';
 import {
   extendHistory,
-  QUESTIONS_PER_QUIZ,
   QUIZ_RUN,
   record_answer as storeAnswer,
   runLength,
@@ -370,6 +371,8 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
   // them, and so does a refusal for good, which no later send would change.
   if (outcome.ok || refusedForGood(outcome)) doneWaiting(store, runId);
   else keepWaiting(store, { run_id: runId, user_id: userId, score, useranswers });
+  // Home's streak counts it without reading the whole score history again.
+  if (outcome.ok) quizStored(quiz.context.shared(QUIZ_DAYS), store);
   // A new run started while the answers were on their way (the Quiz screen
   // was shown again): they are stored or not, but neither the review nor the
   // alert may break into that new run, whose state the review would show.

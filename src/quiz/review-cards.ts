@@ -1,5 +1,6 @@
 import type { QuizQuestion } from '../service/schemas';
-import { check_answer, QUESTIONS_PER_QUIZ, type UserAnswer } from './run-state';
+import { QUESTIONS_PER_QUIZ } from '../service/protocol';
+import { check_answer, type UserAnswer } from './run-state';
 
 /** How a choice box looks on a review card. */
 export type ChoiceState = 'correct_answer' | 'wrong' | 'well';

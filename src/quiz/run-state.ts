@@ -1,9 +1,7 @@
 import type { PracticeChoice } from '../service/requests';
+import { QUESTIONS_PER_QUIZ } from '../service/protocol';
 import type { QuizQuestion } from '../service/schemas';
 import { sharedState } from '../shell/screen';
-
-/** A quiz has five questions; a reply with more only has its first five asked. */
-export const QUESTIONS_PER_QUIZ = 5;
 
 /** One recorded answer. `user_answer_id` is null when no option was selected (time-up). */
 export interface UserAnswer {
@@ -37,7 +35,7 @@ export const QUIZ_RUN = sharedState<RunState>('quiz run', () => ({
   run_id: '',
 }));
 
-/** How many questions the run asks: five, or fewer when the service had fewer left to serve. */
+/** How many questions the run asks: five (a reply with more has only its first five asked), or fewer when the service had fewer left to serve. */
 export function runLength(questions: readonly QuizQuestion[]): number {
   return Math.min(QUESTIONS_PER_QUIZ, questions.length);
 }

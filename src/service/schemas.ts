@@ -1,5 +1,6 @@
 // The records the service replies with, checked once at the edge. Each type is
 // inferred from its schema, so a type and its check cannot drift apart.
+import { LEVELS } from './protocol';
 import * as v from 'valibot';
 
 // A profile field the service may send as null (or leave out: then it is null).
@@ -80,7 +81,7 @@ export const ScoreHistorySchema = v.object({
 });
 export type ScoreHistory = v.InferOutput<typeof ScoreHistorySchema>;
 
-const LEVEL = v.picklist(['A2', 'B1', 'B2', 'C1']);
+const LEVEL = v.picklist(LEVELS);
 /** A level of English a practice run may ask for. */
 export type Level = v.InferOutput<typeof LEVEL>;
 

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import type { Store } from './local-store';
+import { RUN_ID_PATTERN } from './protocol';
 
 /**
  * An answered quiz whose send failed, kept on the device (key
@@ -7,7 +8,7 @@ import type { Store } from './local-store';
  * service store a run sent twice only once.
  */
 const WaitingRunSchema = v.object({
-  run_id: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{8,64}$/)),
+  run_id: v.pipe(v.string(), v.regex(RUN_ID_PATTERN)),
   user_id: v.string(),
   score: v.number(),
   useranswers: v.array(v.union([v.number(), v.literal('NaN')])),

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { readDailyGoal, readQuizTime, type QuizTime } from '../service/learner-settings';
-import type { Requests } from '../service/requests';
-import { defineScreen, screens, type Navigation, type ScreenRef, type Showing } from './screen';
+import { QUIZ_DAYS, readQuizDays } from './quiz-days';
+import { defineScreen, screens, type Navigation, type ScreenContext, type ScreenRef, type Showing } from './screen';
 import { QUIZ_LINES as SERVED_QUIZ_LINES } from './served-first-screen';
 import { dayProgress, streakLine } from './streak';
 
@@ -40,22 +40,21 @@ const wayIn = (nav: Navigation, { label, line, screen, kind }: WayIn) => html`
 `;
 
 /**
- * The streak line, from the quiz dates of the score history. It asks without
- * the busy indicator and keeps its place while it waits: nothing on Home moves
- * or is covered when the reply is slow, and a failure leaves the line as it was.
- * Only the quiz list is checked, as for the score table: Home is shown often,
- * and a long history carries its answers by the tens of thousands.
+ * The streak line, from the quiz dates of the score history (read once per
+ * session). It asks without the busy indicator and keeps its place while it
+ * waits: nothing on Home moves or is covered when the reply is slow, and a
+ * failure leaves the line as it was.
  */
-async function showStreak(line: HTMLElement, requests: Requests, showing: Showing, goal: number): Promise<void> {
-  let outcome;
+async function showStreak(line: HTMLElement, context: ScreenContext, showing: Showing, goal: number): Promise<void> {
+  let dates;
   try {
-    outcome = await requests.getScoreTable();
+    dates = await readQuizDays(context.shared(QUIZ_DAYS), context.requests, context.store);
   } catch (error) {
     console.debug('The streak could not be read:', error);
     return;
   }
-  if (!outcome.ok || !showing.isCurrent()) return;
-  line.textContent = streakLine(dayProgress(outcome.value.quizzes.map((quiz) => quiz.updated_at)), goal);
+  if (dates === null || !showing.isCurrent()) return;
+  line.textContent = streakLine(dayProgress(dates), goal);
 }
 
 /** The Home screen: the greeting and the ways into the app, each with what it gives. */
@@ -75,7 +74,8 @@ export const screen = defineScreen({
       </ul>
     </nav>
   `,
-  setup({ element, store, requests }) {
+  setup(context) {
+    const { element, store } = context;
     const quizLine = element.querySelector<HTMLElement>('#home-line-quiz');
     const streak = element.querySelector<HTMLElement>('.home-streak');
     return {
@@ -83,7 +83,7 @@ export const screen = defineScreen({
         if (quizLine !== null) quizLine.textContent = QUIZ_LINES[readQuizTime(store)];
       },
       whenShown: (showing) => {
-        if (streak !== null) void showStreak(streak, requests, showing, readDailyGoal(store));
+        if (streak !== null) void showStreak(streak, context, showing, readDailyGoal(store));
       },
     };
   },

@@ -17,6 +17,8 @@ export function createWaitingSender(
   requests: Requests,
   store: Store,
   tell: (message: string) => void,
+  /** Told after each run the service has taken. */
+  onStored: () => void = () => {},
 ): () => Promise<void> {
   let sending: Promise<void> | null = null;
   async function sendAll(): Promise<void> {
@@ -36,6 +38,7 @@ export function createWaitingSender(
         }
         if (outcome.ok) {
           doneWaiting(store, run.run_id);
+          onStored();
         } else if (refusedForGood(outcome)) {
           doneWaiting(store, run.run_id);
           refused = true;
