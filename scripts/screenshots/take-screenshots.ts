@@ -2,7 +2,7 @@
 // of the service's own pages, on a 390 px and a 320 px phone in the light and
 // the dark colours, taken from the build in QUILLORA_DIST against a companion
 // service of its own (a temporary SQLite file). They go to
-// docs/screenshots/<set>/<width>-<theme>/, and docs/screenshots/README.md
+// screenshots/<set>/<width>-<theme>/ (a folder git ignores), and screenshots/README.md
 // shows the sets side by side.
 //
 //   npm run screenshots                       # the "after" set, from a fresh build
@@ -19,7 +19,7 @@ const WIDTHS = [
   { width: 320, height: 568 },
 ] as const;
 const THEMES = ['light', 'dark'] as const;
-const ROOT = resolve('docs/screenshots');
+const ROOT = resolve('screenshots');
 const SETS = ['before', 'after'] as const;
 /** Long enough for the slowest screen here (the charts) on a busy machine; never a pause. */
 const WAIT_MS = 15_000;
@@ -434,7 +434,7 @@ async function servicePages(context: BrowserContext, sitting: Sitting): Promise<
 }
 
 /**
- * docs/screenshots/scales-<theme>.png: the design language drawn from the
+ * screenshots/scales-<theme>.png: the design language drawn from the
  * theme file itself (type, spacing, radii, elevations, colours), so the
  * picture can never tell a different story from the styles.
  */
@@ -503,7 +503,7 @@ async function photographScales(browser: Browser): Promise<void> {
   }
 }
 
-/** docs/screenshots/README.md: every picture of every set, side by side. */
+/** screenshots/README.md: every picture of every set, side by side. */
 function writeIndex(): void {
   const sets = SETS.filter((set) => existsSync(join(ROOT, set)));
   const lines = [

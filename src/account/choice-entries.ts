@@ -54,9 +54,9 @@ function numbers(from: number, to: number): ChoiceEntry[] {
 /** The day entries added at start-up: 1 to 31. */
 export const DAYS: readonly ChoiceEntry[] = numbers(1, 31);
 /** The first year of birth offered. */
-export const FIRST_YEAR = 1930;
+const FIRST_YEAR = 1930;
 /** Learners are at least this old: the year list ends this many years before the current one. */
-export const YOUNGEST_AGE = 13;
+const YOUNGEST_AGE = 13;
 
 /** The year entries added at start-up: 1930 to the current year minus 13, rising. */
 export function yearEntries(today: Date = new Date()): ChoiceEntry[] {

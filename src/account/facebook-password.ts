@@ -1,6 +1,6 @@
 /** The 62 characters a generated password draws from: A-Z, a-z, 0-9. */
 export const PASSWORD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export const PASSWORD_LENGTH = 8;
+const PASSWORD_LENGTH = 8;
 
 /** Fills a byte array with secure random bytes (crypto.getRandomValues on every platform we run on). */
 export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;

@@ -10,9 +10,9 @@ import { requestGraphProfile, type GraphProfile } from './facebook-graph';
 import { generatePassword } from './facebook-password';
 import { setPendingSignup, SIGNUP_DRAFT } from './pending-signup';
 
-export const BRIDGE_FAILED = 'Some error occured.'; // sic: the product's own spelling
-export const SIGNIN_FAILED = 'There is some error. Please try again';
-export const PROFILE_FAILED = 'We could not read your Facebook profile. Please try again.';
+const BRIDGE_FAILED = 'Some error occured.'; // sic: the product's own spelling
+const SIGNIN_FAILED = 'There is some error. Please try again';
+const PROFILE_FAILED = 'We could not read your Facebook profile. Please try again.';
 
 /** The `client_id` sent to the development emulator, which takes any. */
 const EMULATOR_CLIENT_ID = 'quillora-dev';
@@ -31,7 +31,7 @@ interface GraphWait {
  * profile, then the service's Facebook sign-in; a known user lands on Home,
  * a new one on the Sign-up details screen with the registration prepared.
  */
-export async function onLogin(accessToken: string, shell: ShellContext, graph: GraphWait): Promise<void> {
+async function onLogin(accessToken: string, shell: ShellContext, graph: GraphWait): Promise<void> {
   const { requests, store, nav } = shell;
   const attempt = await shell.run<Attempt>(
     async () => {

@@ -12,9 +12,9 @@ export interface SeeAlsoItem extends SeeAlsoLink {
   readonly after: string;
 }
 
-export const SEE_ALSO_HEADING = 'See Also:';
+const SEE_ALSO_HEADING = 'See Also:';
 /** What stands between the bold heading and the first link. */
-export const SEE_ALSO_GAP = '  ';
+const SEE_ALSO_GAP = '  ';
 
 /**
  * Reads a term's `links` text: items joined by ",", each a label and a target

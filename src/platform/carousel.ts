@@ -52,7 +52,7 @@ let factory: EmblaFactory | null = null;
 let arriving: Promise<EmblaFactory> | null = null;
 
 /** Fetches the carousel library once; a failed fetch is tried again at the next need. */
-export function carouselReady(): Promise<void> {
+function carouselReady(): Promise<void> {
   arriving ??= import('embla-carousel').then(
     (module) => (factory = module.default),
     (error: unknown) => {

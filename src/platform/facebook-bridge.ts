@@ -66,7 +66,7 @@ interface LoginAnswer {
 }
 
 /** Reads a message posted by our redirect page; anything else gives null. */
-export function readLoginMessage(data: unknown): LoginAnswer | null {
+function readLoginMessage(data: unknown): LoginAnswer | null {
   if (typeof data !== 'object' || data === null) return null;
   const record = data as Record<string, unknown>;
   if (record.source !== LOGIN_MESSAGE_SOURCE || typeof record.state !== 'string') return null;

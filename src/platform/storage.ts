@@ -11,7 +11,7 @@ export interface StorageBackend {
  * device's store can be read and seeded as it is. The native shell's web view
  * keeps the same store. Looked up on each call so nothing runs at import time.
  */
-export const webStorage: StorageBackend = {
+const webStorage: StorageBackend = {
   getItem: (key) => window.localStorage.getItem(key),
   setItem: (key, value) => window.localStorage.setItem(key, value),
 };

@@ -1,5 +1,5 @@
 /** Share of the window's width the chart carousel takes. */
-export const CAROUSEL_WIDTH_SHARE = 0.85;
+const CAROUSEL_WIDTH_SHARE = 0.85;
 
 export interface DisplayShape {
   readonly width: number;

@@ -10,13 +10,13 @@ import {
 } from './decimal';
 
 /** Fewer quizzes than this give the overall card its not-enough-data form. */
-export const MINIMUM_QUIZZES_FOR_OVERALL = 2;
+const MINIMUM_QUIZZES_FOR_OVERALL = 2;
 /** A skill area with fewer answers than this gets no card. */
-export const MINIMUM_ANSWERS_FOR_SKILL_AREA = 10;
+const MINIMUM_ANSWERS_FOR_SKILL_AREA = 10;
 /** Answers are grouped into consecutive sets of this many. */
-export const SET_SIZE = 5;
+const SET_SIZE = 5;
 
-export const OVERALL_TITLE = 'Overall';
+const OVERALL_TITLE = 'Overall';
 
 /** A chart data table: the column labels first, then one row per data point. */
 export type DataTable = readonly (readonly (string | number)[])[];

@@ -1,7 +1,7 @@
 /** Rows visible when the table is first built. */
 export const ROWS_SHOWN_AT_FIRST = 5;
 /** Rows revealed by one tap on "Expand", at most. */
-export const ROWS_PER_EXPAND = 5;
+const ROWS_PER_EXPAND = 5;
 
 /** Positions (from 0, both included) of the rows one "Expand" reveals. */
 export interface RowRange {

@@ -14,7 +14,7 @@ export function formatScore(score: number | string): string | null {
 }
 
 /** The percentage exactly as the service sent it, then "%". */
-export function formatPercentage(score: number | string): string {
+function formatPercentage(score: number | string): string {
   return `${String(score)}%`;
 }
 

@@ -15,7 +15,7 @@ export interface CountdownState {
 }
 
 /** The standard time of a run: 3:45. */
-export const STANDARD_SECONDS = 225;
+const STANDARD_SECONDS = 225;
 // At 3:45 the hourglass turns at 1:30 left and again (red) at 0:20 left; a
 // longer time keeps those proportions (7:30 turns at 3:00 and at 0:40).
 const SECOND_STAGE_LEFT = 90;

@@ -46,7 +46,7 @@ export function scorePercent(score: number): number {
 }
 
 /** The right pick is green and so is the right choice when missed; only a wrong pick is red. */
-export function choiceState(choice: { id: number; correct: boolean }, userAnswerId: number | null): ChoiceState {
+function choiceState(choice: { id: number; correct: boolean }, userAnswerId: number | null): ChoiceState {
   if (choice.correct === true) return 'correct_answer';
   if (userAnswerId !== null && choice.id === userAnswerId) return 'wrong';
   return 'well';

@@ -5,7 +5,6 @@ export const QUESTIONS_PER_QUIZ = 5;
 
 /** The levels a practice run may ask for, easiest first. */
 export const LEVELS = ['A2', 'B1', 'B2', 'C1'] as const;
-export type Level = (typeof LEVELS)[number];
 
 /** A run's id as the service takes it: 8 to 64 letters, digits, "-" or "_". */
 export const RUN_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;

@@ -38,7 +38,7 @@ export const GlossaryEntrySchema = v.object({
 export type GlossaryEntry = v.InferOutput<typeof GlossaryEntrySchema>;
 export const GlossarySchema = v.array(GlossaryEntrySchema);
 
-export const AnswerChoiceSchema = v.object({
+const AnswerChoiceSchema = v.object({
   id: v.number(),
   answer_text: v.string(),
   correct: v.boolean(),

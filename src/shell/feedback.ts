@@ -3,8 +3,8 @@ import { alertDialog, confirmDialog } from '../platform/dialogs';
 import { richText } from '../platform/rich-text';
 
 /** How long a toast stays fully visible, then how long it fades. */
-export const TOAST_VISIBLE_MS = 2500;
-export const TOAST_FADE_MS = 800;
+const TOAST_VISIBLE_MS = 2500;
+const TOAST_FADE_MS = 800;
 /** The toast's content width and its width with the 7 px inner space on both sides. */
 const TOAST_CONTENT_WIDTH = 270;
 const TOAST_OUTER_WIDTH = 284;

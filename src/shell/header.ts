@@ -5,7 +5,7 @@ import { logoutAndWelcome } from './session';
 const MENU_ICON = 'vectors_app/menu.svg';
 
 /** The three header buttons; "Home" is active on the Home screen, "Profile" on the Profile screen. */
-export function headerTemplate(screen: ScreenRef, nav: Navigation): TemplateResult {
+function headerTemplate(screen: ScreenRef, nav: Navigation): TemplateResult {
   const { id } = screen;
   const homeActive = screen === screens.home;
   const profileActive = screen === screens.profile;
@@ -34,7 +34,7 @@ export function headerTemplate(screen: ScreenRef, nav: Navigation): TemplateResu
 }
 
 /** The header menu; it lies at the top of the content area and starts closed. */
-export function menuTemplate(screen: ScreenRef, shell: ShellContext): TemplateResult {
+function menuTemplate(screen: ScreenRef, shell: ShellContext): TemplateResult {
   const { id } = screen;
   const { nav } = shell;
   return html`
@@ -83,7 +83,7 @@ export function closeAllMenus(): void {
 }
 
 /** Gives a header-carrying screen its menu behaviour: toggle, close on a content tap, keys. */
-export function wireHeader(section: HTMLElement): void {
+function wireHeader(section: HTMLElement): void {
   const button = menuButtonOf(section);
   const menu = menuOf(section);
   const content = section.querySelector<HTMLElement>('.content');

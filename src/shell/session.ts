@@ -1,7 +1,7 @@
 import { toast } from './feedback';
 import { screens, type ShellContext } from './screen';
 
-export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 /**
  * "Logout": the service is asked to end the token, and the device forgets the
