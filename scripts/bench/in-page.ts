@@ -51,17 +51,17 @@ const helpers = String.raw`
     return last != null && last.querySelector(until.has) !== null;
   };
   const settled = (until) => reached(until) && busyDown();
-  const firstShown = (spec) => {
+  const firstShown = (first) => {
     if (document.getElementById('splash') !== null) return false;
-    if (!visible(document.querySelector(spec.screen))) return false;
-    if (spec.filled === undefined) return true;
-    const filled = document.querySelector(spec.filled);
+    if (!visible(document.querySelector(first.screen))) return false;
+    if (first.filled === undefined) return true;
+    const filled = document.querySelector(first.filled);
     return filled !== null && (filled.textContent || '').trim() !== '';
   };
   window.__bench = {
     shownAt: null,
-    watchFirst(spec) {
-      afterPaintWhen(() => firstShown(spec), 30000).then((at) => { window.__bench.shownAt = at; }, () => {});
+    watchFirst(first) {
+      afterPaintWhen(() => firstShown(first), 30000).then((at) => { window.__bench.shownAt = at; }, () => {});
     },
     async timeClick(control, stages) {
       const buttons = [...document.querySelectorAll(control.root + ' button')];

@@ -10,7 +10,8 @@ import { requestGraphProfile, type GraphProfile } from './facebook-graph';
 import { generatePassword } from './facebook-password';
 import { setPendingSignup, SIGNUP_DRAFT } from './pending-signup';
 
-const BRIDGE_FAILED = 'Some error occured.'; // sic: the product's own spelling
+// sic: "occured", and no full stop after "again": the product's own words
+const BRIDGE_FAILED = 'Some error occured.';
 const SIGNIN_FAILED = 'There is some error. Please try again';
 const PROFILE_FAILED = 'We could not read your Facebook profile. Please try again.';
 

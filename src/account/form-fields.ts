@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { checkFields, type RuleTable } from './form-check';
 
-export interface TextFieldSpec {
+export interface TextFieldOptions {
   readonly name: string;
   readonly label: string;
   /** Shown while the field is empty. */
@@ -13,7 +13,7 @@ export interface TextFieldSpec {
 }
 
 /** A labelled text field followed directly by its error line, empty and hidden. */
-export function textField(screenId: string, field: TextFieldSpec): TemplateResult {
+export function textField(screenId: string, field: TextFieldOptions): TemplateResult {
   const id = `${screenId}-${field.name}`;
   return html`
     <div class="field">

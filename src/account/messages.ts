@@ -1,26 +1,27 @@
-// What the account screens say, letter for letter.
+// What the account screens say, letter for letter. The odd spellings and
+// spacing marked "sic" are the product's own: keep them as they are.
 
 export const ENTER_EMAIL = 'Please enter email.';
 export const VALID_EMAIL = 'Please enter a valid email.';
 export const ENTER_PASSWORD = 'Please enter your password.';
 export const PASSWORD_LENGTH = 'Password should be of min 6 characters.';
 export const REENTER_PASSWORD = 'Please Re-enter the password.';
-export const PASSWORD_MISMATCH = 'Password do not match.';
+export const PASSWORD_MISMATCH = 'Password do not match.'; // sic
 export const ENTER_FULL_NAME = 'Please enter your full name.';
 export const ENTER_PROFILE_FULL_NAME = 'Please enter your Full Name.';
 
 export const NO_SUCH_DATE = 'Please pick a date that exists.';
 
 export const LOGIN_REFUSED = 'Please enter a valid Email Id and Password.';
-/** The login never reached the service. The missing space after the comma is the product's own. */
-export const LOGIN_FAILED = 'Sorry,There is some error.';
+/** The login never reached the service. */
+export const LOGIN_FAILED = 'Sorry,There is some error.'; // sic
 
 export const SIGNUP_WELCOME = 'Welcome to Quillora!';
 /** Shown when the service refuses a registration without saying why. */
 export const SIGNUP_REFUSED = 'We could not create your account. Please check your details and try again.';
-export const REQUEST_FAILED = 'There is some error.Please try again.';
+export const REQUEST_FAILED = 'There is some error.Please try again.'; // sic
 
-export const PROFILE_UPDATED = 'You details are successfully updated.';
-export const PROFILE_REFUSED = 'There is some error in updating details.Please try again.';
+export const PROFILE_UPDATED = 'You details are successfully updated.'; // sic
+export const PROFILE_REFUSED = 'There is some error in updating details.Please try again.'; // sic
 export const DELETE_QUESTION = 'Are you sure?';
 export const ACCOUNT_DELETED = 'Come back soon!';

@@ -87,6 +87,7 @@ export const screen = defineScreen({
         Please tell us a bit more about yourself<br /><span class="account-optional">(optional)</span>
       </h1>
       <form class="account-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+        <!-- sic: "Indusry" is the product's own prompt on this screen (Profile says "Industry") -->
         ${choiceListsTemplate(ID, 'Select Indusry')}
         <button type="button" class="account-submit" @click=${() => signUpTapped(context)}>Sign Up</button>
       </form>

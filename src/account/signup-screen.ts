@@ -3,13 +3,20 @@ import { infoLinks } from '../shell/info-links';
 import { defineScreen, screens, type ScreenContext } from '../shell/screen';
 import { facebookButton } from './facebook-button';
 import { SIGNUP_RULES } from './form-check';
-import { clearErrorLines, fieldText, runFormCheck, setFieldText, textField, type TextFieldSpec } from './form-fields';
+import {
+  clearErrorLines,
+  fieldText,
+  runFormCheck,
+  setFieldText,
+  textField,
+  type TextFieldOptions,
+} from './form-fields';
 import { setPendingSignup, SIGNUP_DRAFT, takeSignupError, type SignupDraft } from './pending-signup';
 import './account.css';
 
 const ID = 'page5';
 
-const FIELDS: readonly TextFieldSpec[] = [
+const FIELDS: readonly TextFieldOptions[] = [
   { name: 'email', label: 'Email', hint: 'Email', type: 'email', required: true, autocomplete: 'email' },
   {
     name: 'password',

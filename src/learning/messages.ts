@@ -1,7 +1,7 @@
 // The learning screens' own texts, letter for letter as the product has them.
 
 /** The one toast of every failed lesson list, lesson or glossary request. */
-export const LOAD_ERROR = 'Sorry,There is some error.';
+export const LOAD_ERROR = 'Sorry,There is some error.'; // sic: no space after the comma
 export const LESSONS_HEADING = 'Lessons';
 export const GLOSSARY_HEADING = 'Glossary';
 export const BACK_LABEL = 'Back';

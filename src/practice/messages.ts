@@ -8,7 +8,7 @@ export const PRACTISE_MISTAKES = 'Practise your mistakes';
 export const NO_MISTAKES =
   'No mistakes are waiting. Well done! Questions you get wrong will wait here until you get them right.';
 export const NO_QUESTIONS_IN_AREA = 'No questions in this area yet.';
-export const PRACTICE_FAILED = 'Sorry,There is some error.';
+export const PRACTICE_FAILED = 'Sorry,There is some error.'; // sic: no space after the comma
 export const PRACTICE_UNAVAILABLE =
   'Practice by skill area is not available right now. You can still take a mixed quiz.';
 

@@ -9,6 +9,7 @@ import { chartCards, type Card, type ChartCard } from './chart-tables';
 import { drawVisualization, type Renderer } from './draw-visualization';
 import './progress.css';
 
+// sic: no space after the comma, as the product has always said it
 const CHARTS_FAILED = 'Sorry,there is some error displaying score charts.';
 const NOT_ENOUGH_DATA = 'Not enough data to show overall progress. Try a few more quizzes!';
 const TAKE_ANOTHER_QUIZ = 'Take another quiz!';

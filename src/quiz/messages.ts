@@ -1,5 +1,6 @@
 // The quiz's own words, letter for letter as the learner sees them.
 
+// sic: no space after the comma, here and below, as the product has always said it
 export const QUESTIONS_FAILED = 'Sorry,There is some error.';
 export const SUBMIT_FAILED = 'There is some error submitting quiz.';
 export const TIME_UP_ON_FIRST = 'Time Up! You did not answer any questions.';
