@@ -15,7 +15,13 @@ import {
   verifyMail,
 } from './account-links';
 import type { FacebookProof } from '../security/facebook-proof';
-import { COMMON_PASSWORD_MESSAGE, isCommonPassword, MAX_PASSWORD, MIN_PASSWORD } from '../security/password-policy';
+import {
+  COMMON_PASSWORD_MESSAGE,
+  isCommonPassword,
+  MAX_PASSWORD,
+  MIN_PASSWORD,
+  SHORT_PASSWORD_MESSAGE,
+} from '../security/password-policy';
 import { toUserData } from '../repositories/users';
 import { signedInFields } from './auth-fields';
 import { ErrorReply } from './error-reply';
@@ -222,7 +228,7 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
       const read = readProfileFields(body);
       if (!read.ok) return { success: 0, message: read.message };
       const password = body['user[password]'] ?? '';
-      if (password.length < MIN_PASSWORD) return { success: 0, message: 'Password should be of min 6 characters.' };
+      if (password.length < MIN_PASSWORD) return { success: 0, message: SHORT_PASSWORD_MESSAGE };
       if (isCommonPassword(password)) return { success: 0, message: COMMON_PASSWORD_MESSAGE };
 
       const provider = (body['user[provider]'] ?? '') === 'facebook' ? 'facebook' : 'email';

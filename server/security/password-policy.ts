@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 
 export const MIN_PASSWORD = 6;
+/** What a sign-up with a shorter password is told, as the app's own form check says it. */
+export const SHORT_PASSWORD_MESSAGE = `Password should be of min ${MIN_PASSWORD} characters.`;
 export const MAX_PASSWORD = 1024;
 
 export const COMMON_PASSWORD_MESSAGE =

@@ -1,10 +1,12 @@
 // What the account screens say, letter for letter. The odd spellings and
 // spacing marked "sic" are the product's own: keep them as they are.
 
+import { MIN_PASSWORD_LENGTH } from '../service/protocol';
+
 export const ENTER_EMAIL = 'Please enter email.';
 export const VALID_EMAIL = 'Please enter a valid email.';
 export const ENTER_PASSWORD = 'Please enter your password.';
-export const PASSWORD_LENGTH = 'Password should be of min 6 characters.';
+export const PASSWORD_LENGTH = `Password should be of min ${MIN_PASSWORD_LENGTH} characters.`;
 export const REENTER_PASSWORD = 'Please Re-enter the password.';
 export const PASSWORD_MISMATCH = 'Password do not match.'; // sic
 export const ENTER_FULL_NAME = 'Please enter your full name.';
