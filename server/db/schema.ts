@@ -162,6 +162,48 @@ export interface SeedStateTable {
   fingerprint: string | null;
 }
 
+/** A question's difficulty on its area's logit scale and the information (precision) behind it. */
+export interface ItemParamsTable {
+  question_id: number;
+  difficulty: number;
+  information: number;
+  answers: number;
+  calibrated_at: string | null;
+}
+
+/** An area's scale as the last refit left it; `cut_points` are five numbers joined by ",". */
+export interface AreaScalesTable {
+  skill_area_id: number;
+  population_mean: number;
+  population_sd: number;
+  cut_points: string;
+  calibrated_at: string;
+}
+
+/** A learner's ability in an area: the evidence over the ability grid, its history, the placement in progress. */
+export interface LearnerAbilitiesTable {
+  user_id: number;
+  skill_area_id: number;
+  evidence: string;
+  answers: number;
+  version: number;
+  /** The estimates over time as JSON: [[ms since 1970, mean, standard error], …]. */
+  history: string;
+  placement_stage: number;
+  placement_at: number;
+  updated_at: string;
+}
+
+/** A question a learner has answered; `card` (FSRS, JSON) and `due` once it was answered wrong. */
+export interface LearnerItemsTable {
+  user_id: number;
+  question_id: number;
+  skill_area_id: number;
+  answers: number;
+  card: string | null;
+  due: number | null;
+}
+
 export interface Schema {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -180,4 +222,8 @@ export interface Schema {
   attempt_counts: AttemptCountsTable;
   known_sign_ins: KnownSignInsTable;
   account_links: AccountLinksTable;
+  item_params: ItemParamsTable;
+  area_scales: AreaScalesTable;
+  learner_abilities: LearnerAbilitiesTable;
+  learner_items: LearnerItemsTable;
 }

@@ -7,6 +7,7 @@ import { attemptCountsRepository } from '../repositories/attempt-counts';
 import { authTokensRepository, type TokenLifetime } from '../repositories/auth-tokens';
 import { contentRepository } from '../repositories/content';
 import { facebookEmulatorRepository } from '../repositories/facebook-emulator';
+import { learnerRepository } from '../repositories/learner';
 import { passwordResetsRepository } from '../repositories/password-resets';
 import { quizzesRepository } from '../repositories/quizzes';
 import { usersRepository } from '../repositories/users';
@@ -19,6 +20,7 @@ function repositories(engine: Engine, side: Db | null, tokenLifetime: TokenLifet
     authTokens: authTokensRepository(engine, tokenLifetime),
     content: contentRepository(engine.db),
     quizzes: quizzesRepository(engine),
+    learner: learnerRepository(engine),
     passwordResets: passwordResetsRepository(engine),
     facebookEmulator: facebookEmulatorRepository(engine),
   };

@@ -1,0 +1,440 @@
+import type { Engine } from '../db/engine';
+import type { Trx } from '../db/engine-types';
+import type { PoolQuestion } from '../repositories/content';
+import type {
+  AbilityRow,
+  AbilityWrite,
+  ItemChange,
+  LearnerItemWrite,
+  LearnerRepository,
+} from '../repositories/learner';
+import { addAnswer, estimate, evidenceText, readEvidence, type Estimate } from './ability';
+import { ItemBank, secureRandom, type BankItem, type RandomBelow, type Served } from './item-bank';
+import { itemStep } from './item-step';
+import { cutPoints, LABELLED_LEVELS, levelEstimate, sureness, type CefrLevel, type CutPoints } from './levels';
+import { readCard, reviewAfter } from './review';
+import { BORROWED_SD, LABEL_PRIORS, labelPrior, POPULATION_PRIOR, type Normal } from './scale';
+import { pitchedDraw, placementDraw, PLACEMENT_STAGES, PLACEMENT_STOP_SE } from './selection';
+
+/** One answer of a submit as the model reads it. */
+export interface ModelAnswer {
+  question_id: number;
+  /** Whether a choice was picked at all (a question left at time-up was not). */
+  answered: boolean;
+  right: boolean;
+}
+
+/** What the learner sees of an area. */
+export interface AreaView {
+  level_estimate: CefrLevel | null;
+  /** How sure the estimate is, in words; null while there is no level. */
+  level_sureness: string | null;
+  due: number;
+  /** The labelled level of this area the learner has answered fewest questions of. */
+  least_practised: string | null;
+  /** The level over time: when, and the level then (null while it was not known). */
+  level_history: { at: string; level_estimate: CefrLevel | null }[];
+}
+
+/** How long the service uses its reading of the item parameters before it reads them again. */
+const REFRESH_MS = 30_000;
+/** A placement with no stage asked for this long is over; the next one starts afresh. */
+const PLACEMENT_IDLE_MS = 60 * 60 * 1000;
+/** The points of a learner's history kept per area, the newest. */
+const HISTORY_POINTS = 40;
+/** Tries at writing a learner's ability rows when other submits of theirs keep getting there first. */
+const WRITE_TRIES = 5;
+
+const LABEL_CENTRES = LABELLED_LEVELS.map((level) => LABEL_PRIORS[level]!.mean);
+
+interface Scale {
+  population: Normal;
+  cuts: CutPoints;
+}
+
+interface Snapshot {
+  bank: ItemBank;
+  scales: Map<number, Scale>;
+  readAt: number;
+}
+
+type History = [number, number, number][];
+
+function readHistory(text: string): History {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value)
+      ? value.filter(
+          (point): point is [number, number, number] =>
+            Array.isArray(point) &&
+            point.length === 3 &&
+            point.every((n) => typeof n === 'number' && Number.isFinite(n)),
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
+
+export interface LearnerModelOptions {
+  engine: Engine;
+  repository: LearnerRepository;
+  /** The questions that may be served. */
+  pool: readonly PoolQuestion[];
+  random?: RandomBelow;
+  now?: () => number;
+}
+
+/**
+ * The learner model: each question's difficulty on its area's logit scale,
+ * each learner's ability per area with its uncertainty, their CEFR level,
+ * placement, spaced review and quizzes pitched at them. Everything it knows
+ * lives in the store; the service keeps a reading of the item parameters for
+ * choosing questions, read again every 30 seconds, since a choice needs only
+ * roughly where each item lies and a submit reads the exact ones it moves.
+ */
+export async function learnerModel(options: LearnerModelOptions) {
+  const { engine, repository } = options;
+  const random = options.random ?? secureRandom;
+  const now = options.now ?? Date.now;
+  const poolById = new Map(options.pool.map((question) => [question.id, question]));
+
+  // A question the store has no parameters for yet starts at its label's prior.
+  const known = new Set((await repository.allItemParams()).map((row) => Number(row.question_id)));
+  await repository.seedItems(
+    options.pool
+      .filter((question) => !known.has(question.id))
+      .map((question) => {
+        const prior = labelPrior(question.level);
+        return { question_id: question.id, difficulty: prior.mean, information: 1 / prior.sd ** 2 };
+      }),
+  );
+
+  async function read(): Promise<Snapshot> {
+    const [params, scaleRows] = await Promise.all([repository.allItemParams(), repository.areaScales()]);
+    const items: BankItem[] = [];
+    for (const row of params) {
+      const question = poolById.get(Number(row.question_id));
+      if (question === undefined) continue;
+      items.push({
+        id: question.id,
+        area: question.area,
+        level: question.level,
+        topic: question.topic,
+        difficulty: Number(row.difficulty),
+      });
+    }
+    const bank = new ItemBank(items);
+    const scales = new Map<number, Scale>();
+    for (const area of bank.areas) {
+      const stored = scaleRows.find((row) => Number(row.skill_area_id) === area);
+      const cuts = stored?.cut_points.split(',').map(Number);
+      scales.set(area, {
+        population:
+          stored === undefined
+            ? POPULATION_PRIOR
+            : { mean: Number(stored.population_mean), sd: Number(stored.population_sd) },
+        cuts:
+          cuts !== undefined && cuts.length === 5 && cuts.every(Number.isFinite)
+            ? (cuts as unknown as CutPoints)
+            : cutPoints(bank.byArea.get(area) ?? [], LABEL_CENTRES),
+      });
+    }
+    return { bank, scales, readAt: now() };
+  }
+
+  let snapshot = await read();
+  let reading: Promise<void> | null = null;
+  /** The current reading; an old one is used while a new one is read. */
+  const current = (): Snapshot => {
+    if (now() - snapshot.readAt > REFRESH_MS && reading === null) {
+      reading = read()
+        .then((fresh) => {
+          snapshot = fresh;
+        })
+        .catch(() => {
+          // Kept as it was: the next request tries again.
+        })
+        .finally(() => {
+          reading = null;
+        });
+    }
+    return snapshot;
+  };
+
+  const scaleOf = (area: number): Scale =>
+    snapshot.scales.get(area) ?? { population: POPULATION_PRIOR, cuts: cutPoints([], LABEL_CENTRES) };
+
+  /**
+   * Each area's estimate. An area the learner has answered nothing in borrows
+   * the level of their other areas (skills go together) with a prior SD of 1;
+   * an area with answers does too, where its own answers soon outweigh it.
+   */
+  function estimates(rows: readonly AbilityRow[], areas: readonly number[]): Map<number, Estimate> {
+    const own = new Map<number, Estimate>();
+    for (const row of rows) {
+      if (Number(row.answers) === 0) continue;
+      const area = Number(row.skill_area_id);
+      own.set(area, estimate(readEvidence(row.evidence), scaleOf(area).population));
+    }
+    const result = new Map<number, Estimate>();
+    for (const area of areas) {
+      const scale = scaleOf(area);
+      const others = [...own].filter(([other]) => other !== area);
+      const prior =
+        others.length === 0
+          ? scale.population
+          : {
+              mean:
+                scale.population.mean +
+                others.reduce((sum, [other, e]) => sum + e.mean - scaleOf(other).population.mean, 0) / others.length,
+              sd: Math.min(BORROWED_SD, scale.population.sd),
+            };
+      const row = rows.find((candidate) => Number(candidate.skill_area_id) === area);
+      result.set(area, estimate(readEvidence(row?.evidence), prior));
+    }
+    return result;
+  }
+
+  const answeredAny = (rows: readonly AbilityRow[]) => rows.some((row) => Number(row.answers) > 0);
+
+  /**
+   * The online update of a submit, inside its transaction: the review card of
+   * every answered question, and for a question the learner answers for the
+   * first time (with a pick) the item's difficulty and the learner's ability
+   * in its area. Only first answers count for the scale: a question met again
+   * in review was learned from its explanation, so its second answer says
+   * little about the item or about the learner's level.
+   */
+  async function update(trx: Trx, userId: number, answers: readonly ModelAnswer[]): Promise<void> {
+    const at = now();
+    const date = new Date(at);
+    const inBank = answers.filter((answer) => poolById.has(answer.question_id));
+    if (inBank.length === 0) return;
+    const ids = inBank.map((answer) => answer.question_id);
+    const [before, params] = await Promise.all([
+      repository.learnerItems(trx, userId, ids),
+      repository.itemParams(trx, ids),
+    ]);
+    const seen = new Map(before.map((row) => [Number(row.question_id), row]));
+    const paramsById = new Map(params.map((row) => [Number(row.question_id), row]));
+
+    const itemWrites: LearnerItemWrite[] = [];
+    const firsts: { answer: ModelAnswer; area: number; difficulty: number; information: number }[] = [];
+    for (const answer of inBank) {
+      const question = poolById.get(answer.question_id)!;
+      const earlier = seen.get(answer.question_id);
+      const card = reviewAfter(readCard(earlier?.card), answer.answered && answer.right, date);
+      itemWrites.push({
+        question_id: answer.question_id,
+        skill_area_id: question.area,
+        card: card === null ? null : JSON.stringify(card),
+        due: card?.due ?? null,
+      });
+      const param = paramsById.get(answer.question_id);
+      if (earlier === undefined && answer.answered && param !== undefined) {
+        firsts.push({
+          answer,
+          area: question.area,
+          difficulty: Number(param.difficulty),
+          information: Number(param.information),
+        });
+      }
+    }
+    await repository.writeLearnerItems(trx, userId, itemWrites);
+    if (firsts.length === 0) return;
+
+    const areas = [...new Set(firsts.map((first) => first.area))];
+    let changes: ItemChange[] | undefined;
+    for (let attempt = 0; attempt < WRITE_TRIES; attempt += 1) {
+      const rows = await repository.abilities(trx, userId);
+      const held = estimates(rows, areas);
+      // The items move by what the learner was thought to be before this quiz.
+      changes ??= firsts.map((first) => {
+        const step = itemStep(first, held.get(first.area)!, first.answer.right);
+        return { question_id: first.answer.question_id, ...step };
+      });
+      const writes: AbilityWrite[] = areas.map((area) => {
+        const row = rows.find((candidate) => Number(candidate.skill_area_id) === area);
+        const evidence = readEvidence(row?.evidence);
+        let added = 0;
+        for (const first of firsts) {
+          if (first.area !== area) continue;
+          addAnswer(evidence, first.difficulty, first.answer.right);
+          added += 1;
+        }
+        return {
+          user_id: userId,
+          skill_area_id: area,
+          evidence: evidenceText(evidence),
+          answers: Number(row?.answers ?? 0) + added,
+          version: Number(row?.version ?? 0) + 1,
+          history: '',
+          placement_stage: Number(row?.placement_stage ?? 0),
+          placement_at: Number(row?.placement_at ?? 0),
+          updated_at: date.toISOString(),
+        };
+      });
+      // The history holds the estimate after each submit, worked out with the other areas' new rows.
+      const after = estimates(
+        [
+          ...rows.filter((row) => !areas.includes(Number(row.skill_area_id))),
+          ...writes.map((write) => ({ ...write, history: '' })),
+        ],
+        areas,
+      );
+      for (const write of writes) {
+        const row = rows.find((candidate) => Number(candidate.skill_area_id) === write.skill_area_id);
+        const { mean, se } = after.get(write.skill_area_id)!;
+        const history = [
+          ...readHistory(row?.history ?? '[]'),
+          [at, round(mean, 3), round(se, 3)] as [number, number, number],
+        ];
+        write.history = JSON.stringify(history.slice(-HISTORY_POINTS));
+      }
+      const written = await repository.writeAbilities(trx, writes);
+      if (written.size === writes.length) break;
+      if (attempt === WRITE_TRIES - 1)
+        throw new Error(`The ability of learner ${userId} kept changing under its update.`);
+    }
+    await repository.stepItems(trx, changes!);
+  }
+
+  /** Each area's view for the learner: level, how sure, due reviews, least practised level, history. */
+  async function areaViews(userId: number, areas: readonly number[]): Promise<Map<number, AreaView>> {
+    const { bank } = current();
+    const [rows, items] = await Promise.all([
+      repository.abilities(engine.db, userId),
+      repository.learnerItemsOfUser(userId),
+    ]);
+    const held = estimates(rows, areas);
+    const at = now();
+    const due = new Map<number, number>();
+    const practised = new Map<string, number>();
+    for (const item of items) {
+      const question = poolById.get(Number(item.question_id));
+      if (question === undefined) continue;
+      if (item.due !== null && Number(item.due) <= at) due.set(question.area, (due.get(question.area) ?? 0) + 1);
+      if (question.level !== null) {
+        const name = `${question.area}\u0000${question.level}`;
+        practised.set(name, (practised.get(name) ?? 0) + 1);
+      }
+    }
+    const views = new Map<number, AreaView>();
+    for (const area of areas) {
+      const { cuts } = scaleOf(area);
+      const held_ = held.get(area)!;
+      const level = levelEstimate(held_, cuts);
+      const row = rows.find((candidate) => Number(candidate.skill_area_id) === area);
+      const levels = LABELLED_LEVELS.filter((label) =>
+        (bank.byArea.get(area) ?? []).some((item) => item.level === label),
+      );
+      const answeredHere = levels.some((label) => (practised.get(`${area}\u0000${label}`) ?? 0) > 0);
+      let least: string | null = null;
+      if (answeredHere) {
+        for (const label of levels) {
+          if (
+            least === null ||
+            (practised.get(`${area}\u0000${label}`) ?? 0) < (practised.get(`${area}\u0000${least}`) ?? 0)
+          ) {
+            least = label;
+          }
+        }
+      }
+      views.set(area, {
+        level_estimate: level,
+        level_sureness: level === null ? null : sureness(held_.se),
+        due: due.get(area) ?? 0,
+        least_practised: least,
+        level_history: readHistory(row?.history ?? '[]').map(([when, mean, se]) => ({
+          at: new Date(when).toISOString(),
+          level_estimate: levelEstimate({ mean, se }, cuts),
+        })),
+      });
+    }
+    return views;
+  }
+
+  /**
+   * A quiz pitched at the learner (see pitchedDraw), over every area or the
+   * given one; null for a learner with no answers yet, who gets the mixed quiz.
+   */
+  async function pitched(userId: number, served: Served, count: number, area?: number): Promise<number[] | null> {
+    const { bank } = current();
+    const rows = await repository.abilities(engine.db, userId);
+    if (!answeredAny(rows)) return null;
+    const areas = area === undefined ? bank.areas : bank.areas.filter((candidate) => candidate === area);
+    return pitchedDraw(bank, estimates(rows, areas), served, count, random, areas);
+  }
+
+  /**
+   * The next stage of a placement in an area: five questions where the
+   * learner's answers tell most, or none once the placement is over (three
+   * stages, or a level known closely enough after one). A placement that has
+   * waited an hour for its next stage is over, and the next request starts one.
+   */
+  async function placement(userId: number, area: number, served: Served): Promise<number[]> {
+    const { bank } = current();
+    if (!bank.byArea.has(area)) return [];
+    for (let attempt = 0; attempt < WRITE_TRIES; attempt += 1) {
+      const at = now();
+      const rows = await repository.abilities(engine.db, userId);
+      const row = rows.find((candidate) => Number(candidate.skill_area_id) === area);
+      const held = estimates(rows, [area]).get(area)!;
+      const inProgress =
+        row !== undefined && Number(row.placement_stage) > 0 && at - Number(row.placement_at) < PLACEMENT_IDLE_MS;
+      const stage = inProgress ? Number(row.placement_stage) : 0;
+      const over = inProgress && (stage >= PLACEMENT_STAGES || held.se <= PLACEMENT_STOP_SE);
+      const ids = over ? [] : placementDraw(bank, area, held, stage + 1, served);
+      const written = await repository.writeAbilities(engine.db, [
+        {
+          user_id: userId,
+          skill_area_id: area,
+          evidence: row?.evidence ?? evidenceText(readEvidence(null)),
+          answers: Number(row?.answers ?? 0),
+          version: Number(row?.version ?? 0) + 1,
+          history: row?.history ?? '[]',
+          placement_stage: over || ids.length === 0 ? 0 : stage + 1,
+          placement_at: at,
+          updated_at: new Date(at).toISOString(),
+        },
+      ]);
+      if (written.size === 1) return ids;
+    }
+    throw new Error(`The placement of learner ${userId} kept changing under its update.`);
+  }
+
+  /** These review candidates with the ones due now first (soonest due first), the rest after in their order. */
+  async function dueFirst(userId: number, candidates: readonly number[], area?: number): Promise<number[]> {
+    const at = now();
+    const items = await repository.learnerItemsOfUser(userId);
+    const dueItems = items
+      .filter((item) => item.due !== null && Number(item.due) <= at && poolById.has(Number(item.question_id)))
+      .filter((item) => area === undefined || poolById.get(Number(item.question_id))!.area === area)
+      .sort((a, b) => Number(a.due) - Number(b.due))
+      .map((item) => Number(item.question_id));
+    const due = new Set(dueItems);
+    return [...dueItems, ...candidates.filter((id) => !due.has(id))];
+  }
+
+  return {
+    update,
+    areaViews,
+    pitched,
+    placement,
+    dueFirst,
+    /** Reads the item parameters and scales again now (after a refit, say). */
+    async refresh(): Promise<void> {
+      snapshot = await read();
+    },
+    /** The current estimates of a learner, by area (for the simulation and the tests). */
+    async estimatesOf(userId: number): Promise<Map<number, Estimate & { cuts: CutPoints }>> {
+      const rows = await repository.abilities(engine.db, userId);
+      const held = estimates(rows, current().bank.areas);
+      return new Map([...held].map(([area, e]) => [area, { ...e, cuts: scaleOf(area).cuts }]));
+    },
+  };
+}
+export type LearnerModel = Awaited<ReturnType<typeof learnerModel>>;

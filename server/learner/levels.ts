@@ -1,0 +1,95 @@
+// The CEFR levels on an area's scale. The cut points are set on the labelled
+// items: each labelled level's items have a median difficulty, and the cut
+// between two neighbouring levels lies half-way between their medians, so a
+// learner is placed at the level whose typical item they answer right about
+// half the time (the Rasch model's own response probability). The medians,
+// not the means, so that the mislabelled items an editor has yet to move pull
+// the cut less. A1 and C2 have no items of their own: they lie beyond the
+// lowest and the highest labelled level by half the mean gap between levels.
+
+export const CEFR_LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
+export type CefrLevel = (typeof CEFR_LEVELS)[number];
+
+/** The labelled levels the content uses, lowest first. */
+export const LABELLED_LEVELS = ['A2', 'B1', 'B2', 'C1'] as const;
+
+/** The five cuts between A1|A2, A2|B1, B1|B2, B2|C1 and C1|C2, on one area's scale. */
+export type CutPoints = readonly [number, number, number, number, number];
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * The cut points from the items' difficulties and labels. A labelled level
+ * with no items takes its place from its neighbours (or, with fewer than two
+ * levels present, from the label priors).
+ */
+export function cutPoints(
+  items: readonly { level: string | null; difficulty: number }[],
+  fallback: readonly number[],
+): CutPoints {
+  const medians = LABELLED_LEVELS.map((level) => {
+    const own = items.filter((item) => item.level === level).map((item) => item.difficulty);
+    return own.length === 0 ? undefined : median(own);
+  });
+  const present = medians.filter((value): value is number => value !== undefined);
+  const centres: number[] =
+    present.length < 2
+      ? [...fallback]
+      : medians.map((value, index) => {
+          if (value !== undefined) return value;
+          // Missing between two levels: half-way in a straight line; beyond them: on the line through the nearest two.
+          const known = medians.flatMap((m, i) => (m === undefined ? [] : [[i, m] as const]));
+          const below = known.filter(([i]) => i < index);
+          const above = known.filter(([i]) => i > index);
+          const [[i0, m0], [i1, m1]] =
+            below.length > 0 && above.length > 0
+              ? [below[below.length - 1]!, above[0]!]
+              : below.length > 0
+                ? [below[below.length - 2]!, below[below.length - 1]!]
+                : [above[0]!, above[1]!];
+          return m0 + ((m1 - m0) / (i1 - i0)) * (index - i0);
+        });
+  // A level whose items came out harder than the next level's keeps the order of the labels.
+  for (let i = 1; i < centres.length; i += 1) centres[i] = Math.max(centres[i]!, centres[i - 1]! + 0.1);
+  const gap = (centres[centres.length - 1]! - centres[0]!) / (centres.length - 1);
+  const between = centres.slice(1).map((centre, i) => (centres[i]! + centre) / 2);
+  return [centres[0]! - gap / 2, ...between, centres[centres.length - 1]! + gap / 2] as unknown as CutPoints;
+}
+
+/** The level of an ability on a scale with these cuts. */
+export function levelOf(ability: number, cuts: CutPoints): CefrLevel {
+  let index = 0;
+  while (index < cuts.length && ability >= cuts[index]!) index += 1;
+  return CEFR_LEVELS[index]!;
+}
+
+/** The middle of a level's band on this scale (A1 and C2: half a gap beyond their cut). */
+export function levelCentre(level: CefrLevel, cuts: CutPoints): number {
+  const index = CEFR_LEVELS.indexOf(level);
+  const gap = (cuts[4] - cuts[0]) / 4;
+  if (index === 0) return cuts[0] - gap / 2;
+  if (index === 5) return cuts[4] + gap / 2;
+  return (cuts[index - 1]! + cuts[index]!) / 2;
+}
+
+/**
+ * A level is told once its standard error is at most 0.6 logit: about half a
+ * level's width, so the level told is the right one or a neighbour nearly
+ * always. A placement run of ten to fifteen answers gets there.
+ */
+export const LEVEL_SE = 0.6;
+
+/** The level to tell the learner, or null while the estimate is too wide. */
+export const levelEstimate = (estimate: { mean: number; se: number }, cuts: CutPoints): CefrLevel | null =>
+  estimate.se <= LEVEL_SE ? levelOf(estimate.mean, cuts) : null;
+
+/** How sure the estimate is, in words a learner reads beside the level. */
+export function sureness(se: number): 'sure' | 'fairly sure' | 'a first estimate' {
+  if (se <= 0.35) return 'sure';
+  if (se <= 0.5) return 'fairly sure';
+  return 'a first estimate';
+}

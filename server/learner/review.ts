@@ -1,0 +1,86 @@
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card } from 'ts-fsrs';
+
+// Spaced review of the questions a learner once got wrong, scheduled by FSRS.
+//
+// - request_retention 0.9: FSRS's own default, the usual trade between how
+//   often an item comes back and how often it is forgotten in between. A quiz
+//   item is one fact met in a five-question run, so a higher target (0.95)
+//   would fill "Review now" with items the learner still knows.
+// - maximum_interval 180 days: a multiple-choice item recognised twice with
+//   months between is known; past half a year it stops coming back (it still
+//   counts as reviewed), so the queue never holds items scheduled for years.
+// - enable_short_term off: the app has no same-session learning steps (a
+//   review run starts when the learner asks for one), so a lapse is due again
+//   from the next day on, not in ten minutes.
+// - enable_fuzz on: items lapsed together spread over neighbouring days
+//   instead of all coming due on one.
+// A multiple-choice answer tells only right or wrong: a wrong one (or none)
+// rates Again, a right one Good.
+const scheduler = fsrs(
+  generatorParameters({
+    request_retention: 0.9,
+    maximum_interval: 180,
+    enable_short_term: false,
+    enable_fuzz: true,
+  }),
+);
+
+/** What the store keeps of a review card (the scheduler's card, times in ms since 1970). */
+export interface StoredCard {
+  due: number;
+  stability: number;
+  difficulty: number;
+  scheduled_days: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  last_review: number | null;
+}
+
+const toCard = (stored: StoredCard): Card => ({
+  due: new Date(stored.due),
+  stability: stored.stability,
+  difficulty: stored.difficulty,
+  elapsed_days: 0,
+  scheduled_days: stored.scheduled_days,
+  learning_steps: 0,
+  reps: stored.reps,
+  lapses: stored.lapses,
+  state: stored.state,
+  last_review: stored.last_review === null ? undefined : new Date(stored.last_review),
+});
+
+const fromCard = (card: Card): StoredCard => ({
+  due: card.due.getTime(),
+  stability: card.stability,
+  difficulty: card.difficulty,
+  scheduled_days: card.scheduled_days,
+  reps: card.reps,
+  lapses: card.lapses,
+  state: card.state,
+  last_review: card.last_review === undefined ? null : card.last_review.getTime(),
+});
+
+/**
+ * The card after an answer, or null when there is none to keep: a question
+ * gets a card at its first wrong answer and keeps it after that, whether the
+ * later answers are right or wrong.
+ */
+export function reviewAfter(card: StoredCard | null, right: boolean, now: Date): StoredCard | null {
+  if (card === null && right) return null;
+  const current = card === null ? createEmptyCard(now) : toCard(card);
+  return fromCard(scheduler.next(current, now, right ? Rating.Good : Rating.Again).card);
+}
+
+/** A stored card from its JSON text, or null when the text is none or not a card. */
+export function readCard(text: string | null | undefined): StoredCard | null {
+  if (text == null || text === '') return null;
+  try {
+    const value = JSON.parse(text) as Partial<StoredCard>;
+    const numbers = ['due', 'stability', 'difficulty', 'scheduled_days', 'reps', 'lapses', 'state'] as const;
+    if (numbers.some((name) => typeof value[name] !== 'number' || !Number.isFinite(value[name]))) return null;
+    return { ...(value as StoredCard), last_review: typeof value.last_review === 'number' ? value.last_review : null };
+  } catch {
+    return null;
+  }
+}
