@@ -200,6 +200,8 @@ export interface LearnerItemsTable {
   question_id: number;
   skill_area_id: number;
   answers: number;
+  /** 1 when the learner opened the tip before their first answer. */
+  first_hinted: number;
   card: string | null;
   due: number | null;
 }

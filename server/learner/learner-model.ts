@@ -22,6 +22,8 @@ export interface ModelAnswer {
   /** Whether a choice was picked at all (a question left at time-up was not). */
   answered: boolean;
   right: boolean;
+  /** Whether the learner opened the question's tip first (false when the app does not say). */
+  hinted: boolean;
 }
 
 /** What the learner sees of an area. */
@@ -230,6 +232,7 @@ export async function learnerModel(options: LearnerModelOptions) {
       itemWrites.push({
         question_id: answer.question_id,
         skill_area_id: question.area,
+        hinted: answer.hinted,
         card: card === null ? null : JSON.stringify(card),
         due: card?.due ?? null,
       });

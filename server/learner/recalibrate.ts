@@ -55,6 +55,7 @@ export async function recalibrate(content: ContentRepository, repository: Learne
       question_id: question.id,
       skill_area_id: question.area,
       answers: (kept?.answers ?? 0) + 1,
+      hinted: false,
       cardValue: card,
       card: card === null ? null : JSON.stringify(card),
       due: card?.due ?? null,

@@ -46,6 +46,8 @@ export type AbilityWrite = AbilityRow & { user_id: number; updated_at: string };
 export interface LearnerItemWrite {
   question_id: number;
   skill_area_id: number;
+  /** Whether the tip was opened before this answer: kept only for a first answer. */
+  hinted: boolean;
   card: string | null;
   due: number | null;
 }
@@ -111,8 +113,8 @@ export function learnerRepository(engine: Engine) {
   );
   const writeLearnerItems = fixedQuery(
     db,
-    (length) => sql`INSERT INTO learner_items (user_id, question_id, skill_area_id, answers, card, due)
-      VALUES ${rows(length, () => sql`(${0}, ${0}, ${0}, 1, ${''}, ${0})`)}
+    (length) => sql`INSERT INTO learner_items (user_id, question_id, skill_area_id, answers, first_hinted, card, due)
+      VALUES ${rows(length, () => sql`(${0}, ${0}, ${0}, 1, ${0}, ${''}, ${0})`)}
       ON CONFLICT (user_id, question_id) DO UPDATE SET
         answers = learner_items.answers + 1, card = excluded.card, due = excluded.due`,
   );
@@ -184,7 +186,14 @@ export function learnerRepository(engine: Engine) {
       if (items.length === 0) return;
       await writeLearnerItems(
         trx,
-        items.flatMap((item) => [userId, item.question_id, item.skill_area_id, item.card, item.due]),
+        items.flatMap((item) => [
+          userId,
+          item.question_id,
+          item.skill_area_id,
+          item.hinted ? 1 : 0,
+          item.card,
+          item.due,
+        ]),
         items.length,
       );
     },
@@ -244,8 +253,8 @@ export function learnerRepository(engine: Engine) {
         // Answers given before the model kept its own rows get theirs (review cards included); kept rows stay.
         for (let from = 0; from < learnerItems.length; from += CHUNK) {
           const chunk = learnerItems.slice(from, from + CHUNK);
-          await sql`INSERT INTO learner_items (user_id, question_id, skill_area_id, answers, card, due)
-            VALUES ${sql.join(chunk.map((item) => sql`(${item.user_id}, ${item.question_id}, ${item.skill_area_id}, ${item.answers}, ${item.card}, ${item.due})`))}
+          await sql`INSERT INTO learner_items (user_id, question_id, skill_area_id, answers, first_hinted, card, due)
+            VALUES ${sql.join(chunk.map((item) => sql`(${item.user_id}, ${item.question_id}, ${item.skill_area_id}, ${item.answers}, ${item.hinted ? 1 : 0}, ${item.card}, ${item.due})`))}
             ON CONFLICT (user_id, question_id) DO NOTHING`.execute(trx);
         }
       }),

@@ -37,12 +37,15 @@ CREATE TABLE learner_abilities (
 ) WITHOUT ROWID;
 
 -- Every question a learner has answered, with its review card (FSRS, JSON)
--- and when it is due (ms since 1970) once it was answered wrong.
+-- and when it is due (ms since 1970) once it was answered wrong, and whether
+-- the learner opened its tip before their first answer (1) or not (0, or
+-- unknown: an app that does not say).
 CREATE TABLE learner_items (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   question_id INTEGER NOT NULL REFERENCES questions (id) ON DELETE CASCADE,
   skill_area_id INTEGER NOT NULL,
   answers INTEGER NOT NULL,
+  first_hinted INTEGER NOT NULL DEFAULT 0,
   card TEXT,
   due INTEGER,
   PRIMARY KEY (user_id, question_id)
