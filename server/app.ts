@@ -10,6 +10,7 @@ import Fastify, {
 import { defaultContentDir } from './db/content-files';
 import { pageStyles } from './pages/html';
 import auth from './plugins/auth';
+import learner from './plugins/learner';
 import clientFiles from './plugins/client-files';
 import compression from './plugins/compression';
 import { capConnectionsPerAddress, capRequestsThroughProxies, trustedProxyPeers } from './plugins/connection-caps';
@@ -67,6 +68,8 @@ export interface AppOptions {
   connections?: ConnectionLimits;
   /** How long a sign-in token lives unused, and at most. */
   tokenLifetime?: TokenLifetime;
+  /** False runs the service without the learner model (quizzes drawn as before it); on by default. */
+  learnerModel?: boolean;
 }
 
 export interface ConnectionLimits {
@@ -199,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.tokenLifetime === undefined ? {} : { tokenLifetime: options.tokenLifetime }),
   });
   await app.register(auth);
+  await app.register(learner, { enabled: options.learnerModel ?? true });
   await app.register(passwords, options.hashing ?? {});
 
   const sendMail: SendMail = options.sendMail ?? logMailer(app.log).send;

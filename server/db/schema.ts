@@ -187,14 +187,14 @@ export interface LearnerAbilitiesTable {
   evidence: string;
   answers: number;
   version: number;
-  /** The estimates over time as JSON: [[ms since 1970, mean, standard error], …]. */
+  /** The estimates over time, one a day: "minutes since 1970:mean:standard error" joined by ";". */
   history: string;
   placement_stage: number;
   placement_at: number;
   updated_at: string;
 }
 
-/** A question a learner has answered; `card` (FSRS, JSON) and `due` once it was answered wrong. */
+/** A question a learner has answered; `card` (FSRS, its numbers joined by ",") and `due` once it was answered wrong. */
 export interface LearnerItemsTable {
   user_id: number;
   question_id: number;

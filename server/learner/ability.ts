@@ -47,28 +47,32 @@ export function estimate(evidence: Evidence, prior: Normal): Estimate {
   return { mean, se: Math.sqrt(variance) };
 }
 
+/** The lowest value kept, relative to the highest: a grid point that far below is out of the running. */
+const FLOOR = -320;
+
 /**
  * The evidence as text for the store: each grid point's value less the
- * highest, to three decimals, joined by ",". Only differences between grid
- * points matter, and a thousandth of a log unit is far below what changes an
- * estimate.
+ * highest, in hundredths, as 16-bit integers in base64 (216 characters). Only
+ * differences between grid points matter; a hundredth of a log unit is far
+ * below what moves an estimate, and a point 320 below the highest weighs
+ * nothing. A short row keeps a submit's write small.
  */
 export function evidenceText(evidence: Evidence): string {
   let highest = -Infinity;
   for (const value of evidence) if (value > highest) highest = value;
-  return Array.from(evidence, (value) => String(Math.round((value - highest) * 1000) / 1000)).join(',');
+  const packed = Buffer.alloc(evidence.length * 2);
+  for (let g = 0; g < evidence.length; g += 1) {
+    packed.writeInt16LE(Math.max(FLOOR * 100, Math.round((evidence[g]! - highest) * 100)), g * 2);
+  }
+  return packed.toString('base64');
 }
 
 /** The evidence from its stored text; a text of the wrong shape reads as no evidence. */
 export function readEvidence(text: string | null | undefined): Evidence {
   const evidence = noEvidence();
   if (text == null || text === '') return evidence;
-  const parts = text.split(',');
-  if (parts.length !== GRID.length) return evidence;
-  for (let g = 0; g < parts.length; g += 1) {
-    const value = Number(parts[g]);
-    if (!Number.isFinite(value)) return noEvidence();
-    evidence[g] = value;
-  }
+  const packed = Buffer.from(text, 'base64');
+  if (packed.length !== GRID.length * 2) return evidence;
+  for (let g = 0; g < GRID.length; g += 1) evidence[g] = packed.readInt16LE(g * 2) / 100;
   return evidence;
 }

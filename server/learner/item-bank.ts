@@ -7,6 +7,8 @@ export interface BankItem {
   level: string | null;
   topic: string | null;
   difficulty: number;
+  /** The information behind the difficulty (its precision). */
+  information: number;
 }
 
 /** What the drawing asks of the ids already served. */

@@ -12,7 +12,7 @@ import { addAnswer, estimate, evidenceText, readEvidence, type Estimate } from '
 import { ItemBank, secureRandom, type BankItem, type RandomBelow, type Served } from './item-bank';
 import { itemStep } from './item-step';
 import { cutPoints, LABELLED_LEVELS, levelEstimate, sureness, type CefrLevel, type CutPoints } from './levels';
-import { readCard, reviewAfter } from './review';
+import { cardText, readCard, reviewAfter } from './review';
 import { BORROWED_SD, LABEL_PRIORS, labelPrior, POPULATION_PRIOR, type Normal } from './scale';
 import { pitchedDraw, placementDraw, PLACEMENT_STAGES, PLACEMENT_STOP_SE } from './selection';
 
@@ -42,8 +42,8 @@ export interface AreaView {
 const REFRESH_MS = 30_000;
 /** A placement with no stage asked for this long is over; the next one starts afresh. */
 const PLACEMENT_IDLE_MS = 60 * 60 * 1000;
-/** The points of a learner's history kept per area, the newest. */
-const HISTORY_POINTS = 40;
+/** The days of a learner's history kept per area, the newest. */
+const HISTORY_POINTS = 30;
 /** Tries at writing a learner's ability rows when other submits of theirs keep getting there first. */
 const WRITE_TRIES = 5;
 
@@ -60,25 +60,38 @@ interface Snapshot {
   readAt: number;
 }
 
+/** A learner's estimates over time in one area: [ms since 1970, mean, standard error], oldest first. */
 type History = [number, number, number][];
 
+/**
+ * The history as the store keeps it: "minutes:mean:se" joined by ";", one
+ * point a day (the day's last estimate), the newest 30: short, since the row
+ * is written by every submit in its area.
+ */
 function readHistory(text: string): History {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value)
-      ? value.filter(
-          (point): point is [number, number, number] =>
-            Array.isArray(point) &&
-            point.length === 3 &&
-            point.every((n) => typeof n === 'number' && Number.isFinite(n)),
-        )
-      : [];
-  } catch {
-    return [];
+  if (text === '' || text === '[]') return [];
+  const points: History = [];
+  for (const part of text.split(';')) {
+    const [minutes, mean, se] = part.split(':').map(Number);
+    if ([minutes, mean, se].every((value) => value !== undefined && Number.isFinite(value))) {
+      points.push([minutes! * 60_000, mean!, se!]);
+    }
   }
+  return points;
 }
 
-const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
+function historyText(history: History): string {
+  return history
+    .map(([at, mean, se]) => `${Math.floor(at / 60_000)}:${Math.round(mean * 100) / 100}:${Math.round(se * 100) / 100}`)
+    .join(';');
+}
+
+/** The history with a new estimate: it replaces the day's point, if there is one. */
+function withPoint(history: History, point: [number, number, number]): History {
+  const last = history[history.length - 1];
+  const sameDay = last !== undefined && Math.floor(last[0] / 86_400_000) === Math.floor(point[0] / 86_400_000);
+  return [...(sameDay ? history.slice(0, -1) : history), point].slice(-HISTORY_POINTS);
+}
 
 export interface LearnerModelOptions {
   engine: Engine;
@@ -93,9 +106,9 @@ export interface LearnerModelOptions {
  * The learner model: each question's difficulty on its area's logit scale,
  * each learner's ability per area with its uncertainty, their CEFR level,
  * placement, spaced review and quizzes pitched at them. Everything it knows
- * lives in the store; the service keeps a reading of the item parameters for
- * choosing questions, read again every 30 seconds, since a choice needs only
- * roughly where each item lies and a submit reads the exact ones it moves.
+ * lives in the store. A submit notes its steps of the item difficulties, and
+ * every 30 seconds the service adds them in and reads the parameters again
+ * for choosing questions: a choice needs only roughly where each item lies.
  */
 export async function learnerModel(options: LearnerModelOptions) {
   const { engine, repository } = options;
@@ -115,6 +128,7 @@ export async function learnerModel(options: LearnerModelOptions) {
   );
 
   async function read(): Promise<Snapshot> {
+    await repository.foldSteps();
     const [params, scaleRows] = await Promise.all([repository.allItemParams(), repository.areaScales()]);
     const items: BankItem[] = [];
     for (const row of params) {
@@ -126,6 +140,7 @@ export async function learnerModel(options: LearnerModelOptions) {
         level: question.level,
         topic: question.topic,
         difficulty: Number(row.difficulty),
+        information: Number(row.information),
       });
     }
     const bank = new ItemBank(items);
@@ -216,12 +231,11 @@ export async function learnerModel(options: LearnerModelOptions) {
     const inBank = answers.filter((answer) => poolById.has(answer.question_id));
     if (inBank.length === 0) return;
     const ids = inBank.map((answer) => answer.question_id);
-    const [before, params] = await Promise.all([
-      repository.learnerItems(trx, userId, ids),
-      repository.itemParams(trx, ids),
-    ]);
+    // The items are moved from the service's reading of them (at most half a minute old): a step's
+    // size hardly changes in that time, and the store adds the step to whatever it holds by then.
+    const { bank } = current();
+    const before = await repository.learnerItems(trx, userId, ids);
     const seen = new Map(before.map((row) => [Number(row.question_id), row]));
-    const paramsById = new Map(params.map((row) => [Number(row.question_id), row]));
 
     const itemWrites: LearnerItemWrite[] = [];
     const firsts: { answer: ModelAnswer; area: number; difficulty: number; information: number }[] = [];
@@ -233,17 +247,12 @@ export async function learnerModel(options: LearnerModelOptions) {
         question_id: answer.question_id,
         skill_area_id: question.area,
         hinted: answer.hinted,
-        card: card === null ? null : JSON.stringify(card),
+        card: card === null ? null : cardText(card),
         due: card?.due ?? null,
       });
-      const param = paramsById.get(answer.question_id);
-      if (earlier === undefined && answer.answered && param !== undefined) {
-        firsts.push({
-          answer,
-          area: question.area,
-          difficulty: Number(param.difficulty),
-          information: Number(param.information),
-        });
+      const item = bank.byId.get(answer.question_id);
+      if (earlier === undefined && answer.answered && item !== undefined) {
+        firsts.push({ answer, area: question.area, difficulty: item.difficulty, information: item.information });
       }
     }
     await repository.writeLearnerItems(trx, userId, itemWrites);
@@ -291,11 +300,7 @@ export async function learnerModel(options: LearnerModelOptions) {
       for (const write of writes) {
         const row = rows.find((candidate) => Number(candidate.skill_area_id) === write.skill_area_id);
         const { mean, se } = after.get(write.skill_area_id)!;
-        const history = [
-          ...readHistory(row?.history ?? '[]'),
-          [at, round(mean, 3), round(se, 3)] as [number, number, number],
-        ];
-        write.history = JSON.stringify(history.slice(-HISTORY_POINTS));
+        write.history = historyText(withPoint(readHistory(row?.history ?? ''), [at, mean, se]));
       }
       const written = await repository.writeAbilities(trx, writes);
       if (written.size === writes.length) break;
@@ -306,7 +311,11 @@ export async function learnerModel(options: LearnerModelOptions) {
   }
 
   /** Each area's view for the learner: level, how sure, due reviews, least practised level, history. */
-  async function areaViews(userId: number, areas: readonly number[]): Promise<Map<number, AreaView>> {
+  async function areaViews(
+    userId: number,
+    areas: readonly number[],
+    unavailable: Served = { has: () => false },
+  ): Promise<Map<number, AreaView>> {
     const { bank } = current();
     const [rows, items] = await Promise.all([
       repository.abilities(engine.db, userId),
@@ -318,7 +327,7 @@ export async function learnerModel(options: LearnerModelOptions) {
     const practised = new Map<string, number>();
     for (const item of items) {
       const question = poolById.get(Number(item.question_id));
-      if (question === undefined) continue;
+      if (question === undefined || unavailable.has(question.id)) continue;
       if (item.due !== null && Number(item.due) <= at) due.set(question.area, (due.get(question.area) ?? 0) + 1);
       if (question.level !== null) {
         const name = `${question.area}\u0000${question.level}`;
@@ -351,7 +360,7 @@ export async function learnerModel(options: LearnerModelOptions) {
         level_sureness: level === null ? null : sureness(held_.se),
         due: due.get(area) ?? 0,
         least_practised: least,
-        level_history: readHistory(row?.history ?? '[]').map(([when, mean, se]) => ({
+        level_history: readHistory(row?.history ?? '').map(([when, mean, se]) => ({
           at: new Date(when).toISOString(),
           level_estimate: levelEstimate({ mean, se }, cuts),
         })),
@@ -361,15 +370,32 @@ export async function learnerModel(options: LearnerModelOptions) {
   }
 
   /**
-   * A quiz pitched at the learner (see pitchedDraw), over every area or the
-   * given one; null for a learner with no answers yet, who gets the mixed quiz.
+   * What a quiz pitched at the learner needs of the store, read now; the draw
+   * itself (see pitchedDraw) then runs at once, over every area or the given
+   * one. Null for a learner with no answers yet, who gets the mixed quiz.
    */
-  async function pitched(userId: number, served: Served, count: number, area?: number): Promise<number[] | null> {
+  async function pitchPlan(
+    userId: number,
+  ): Promise<((served: Served, count: number, area?: number) => number[]) | null> {
     const { bank } = current();
     const rows = await repository.abilities(engine.db, userId);
     if (!answeredAny(rows)) return null;
-    const areas = area === undefined ? bank.areas : bank.areas.filter((candidate) => candidate === area);
-    return pitchedDraw(bank, estimates(rows, areas), served, count, random, areas);
+    const held = estimates(rows, bank.areas);
+    return (served, count, area) =>
+      pitchedDraw(
+        bank,
+        held,
+        served,
+        count,
+        random,
+        area === undefined ? bank.areas : bank.areas.filter((a) => a === area),
+      );
+  }
+
+  /** A quiz pitched at the learner (see pitchPlan); null for a learner with no answers yet. */
+  async function pitched(userId: number, served: Served, count: number, area?: number): Promise<number[] | null> {
+    const plan = await pitchPlan(userId);
+    return plan === null ? null : plan(served, count, area);
   }
 
   /**
@@ -398,7 +424,7 @@ export async function learnerModel(options: LearnerModelOptions) {
           evidence: row?.evidence ?? evidenceText(readEvidence(null)),
           answers: Number(row?.answers ?? 0),
           version: Number(row?.version ?? 0) + 1,
-          history: row?.history ?? '[]',
+          history: row?.history ?? '',
           placement_stage: over || ids.length === 0 ? 0 : stage + 1,
           placement_at: at,
           updated_at: new Date(at).toISOString(),
@@ -410,11 +436,22 @@ export async function learnerModel(options: LearnerModelOptions) {
   }
 
   /** These review candidates with the ones due now first (soonest due first), the rest after in their order. */
-  async function dueFirst(userId: number, candidates: readonly number[], area?: number): Promise<number[]> {
+  async function dueFirst(
+    userId: number,
+    candidates: readonly number[],
+    unavailable: Served,
+    area?: number,
+  ): Promise<number[]> {
     const at = now();
     const items = await repository.learnerItemsOfUser(userId);
     const dueItems = items
-      .filter((item) => item.due !== null && Number(item.due) <= at && poolById.has(Number(item.question_id)))
+      .filter(
+        (item) =>
+          item.due !== null &&
+          Number(item.due) <= at &&
+          poolById.has(Number(item.question_id)) &&
+          !unavailable.has(Number(item.question_id)),
+      )
       .filter((item) => area === undefined || poolById.get(Number(item.question_id))!.area === area)
       .sort((a, b) => Number(a.due) - Number(b.due))
       .map((item) => Number(item.question_id));
@@ -425,6 +462,7 @@ export async function learnerModel(options: LearnerModelOptions) {
   return {
     update,
     areaViews,
+    pitchPlan,
     pitched,
     placement,
     dueFirst,

@@ -4,7 +4,7 @@ import { calibrate, type Response } from './calibration';
 import { ItemBank, type BankItem } from './item-bank';
 import { itemStep, priorItem } from './item-step';
 import { cutPoints, levelCentre, levelEstimate, levelOf, type CutPoints } from './levels';
-import { readCard, reviewAfter } from './review';
+import { cardText, readCard, reviewAfter } from './review';
 import { chanceRight, labelPrior, logistic, POPULATION_PRIOR } from './scale';
 import { seededRandom } from './seeded-random';
 import { difficultyRange, pitchedDraw, PITCH_BANDS, placementDraw } from './selection';
@@ -80,9 +80,9 @@ describe('ability estimate', () => {
     addAnswer(evidence, 1.2, false);
     const back = estimate(readEvidence(evidenceText(evidence)), POPULATION_PRIOR);
     const before = estimate(evidence, POPULATION_PRIOR);
-    expect(back.mean).toBeCloseTo(before.mean, 3);
-    expect(back.se).toBeCloseTo(before.se, 3);
-    for (const damaged of ['1,2,3', 'x'.repeat(10), evidenceText(evidence).replace(/^[^,]+/, 'NaN')]) {
+    expect(back.mean).toBeCloseTo(before.mean, 2);
+    expect(back.se).toBeCloseTo(before.se, 2);
+    for (const damaged of ['1,2,3', 'x'.repeat(10), evidenceText(evidence).slice(4)]) {
       expect(estimate(readEvidence(damaged), POPULATION_PRIOR).mean).toBeCloseTo(0, 6);
     }
   });
@@ -179,9 +179,13 @@ describe('review cards', () => {
     expect(known.due - later.getTime()).toBeGreaterThan(lapsed.due - now.getTime());
     const again = reviewAfter(known, false, new Date(known.due))!;
     expect(again.lapses).toBe(1);
-    expect(readCard(JSON.stringify(again))).toEqual(again);
-    expect(readCard('{"due":"soon"}')).toBeNull();
-    expect(readCard('not json')).toBeNull();
+    expect(readCard(cardText(again))).toEqual({
+      ...again,
+      stability: Math.round(again.stability * 10_000) / 10_000,
+      difficulty: Math.round(again.difficulty * 10_000) / 10_000,
+    });
+    expect(readCard('soon,1,2')).toBeNull();
+    expect(readCard('a,b,c,d,e,f,g,h')).toBeNull();
   });
 });
 
@@ -191,7 +195,7 @@ describe('question selection', () => {
   let id = 1;
   for (const area of [1, 2, 3]) {
     for (let i = 0; i < 40; i += 1) {
-      items.push({ id: id++, area, level: null, topic: `t${i % 5}`, difficulty: -4 + (8 * i) / 39 });
+      items.push({ id: id++, area, level: null, topic: `t${i % 5}`, difficulty: -4 + (8 * i) / 39, information: 10 });
     }
   }
   const bank = new ItemBank(items);

@@ -3,7 +3,7 @@ import type { AreaScaleRow, ItemParamsRow, LearnerItemWrite, LearnerRepository }
 import { addAnswer, evidenceText, noEvidence } from './ability';
 import { calibrate, type Response } from './calibration';
 import { cutPoints, LABELLED_LEVELS } from './levels';
-import { reviewAfter, type StoredCard } from './review';
+import { cardText, reviewAfter, type StoredCard } from './review';
 import { LABEL_PRIORS, labelPrior } from './scale';
 
 /** What a refit did in one area, for the command's report. */
@@ -32,6 +32,8 @@ export async function recalibrate(content: ContentRepository, repository: Learne
   const pool = await content.pool();
   const byId = new Map(pool.map((question) => [question.id, question]));
   const current = new Map((await repository.allItemParams()).map((row) => [Number(row.question_id), row]));
+  // The steps noted so far come from answers the refit is about to read.
+  const stepsUpTo = await repository.lastStep();
   const answers = await repository.answersInOrder();
 
   // First answers (with a pick) of the servable questions, per area; and a replay of every answer for the review rows.
@@ -57,7 +59,7 @@ export async function recalibrate(content: ContentRepository, repository: Learne
       answers: (kept?.answers ?? 0) + 1,
       hinted: false,
       cardValue: card,
-      card: card === null ? null : JSON.stringify(card),
+      card: card === null ? null : cardText(card),
       due: card?.due ?? null,
     });
     if (Number(row.picked) !== 1 || firstSeen.has(key)) continue;
@@ -144,6 +146,7 @@ export async function recalibrate(content: ContentRepository, repository: Learne
     });
   }
   await repository.writeCalibration(
+    stepsUpTo,
     items,
     scales,
     abilities,

@@ -72,15 +72,47 @@ export function reviewAfter(card: StoredCard | null, right: boolean, now: Date):
   return fromCard(scheduler.next(current, now, right ? Rating.Good : Rating.Again).card);
 }
 
-/** A stored card from its JSON text, or null when the text is none or not a card. */
+const CARD_FIELDS = [
+  'due',
+  'stability',
+  'difficulty',
+  'scheduled_days',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+] as const;
+
+/** A card as the store keeps it: its numbers joined by "," in a fixed order (a short row keeps a submit's write small). */
+export function cardText(card: StoredCard): string {
+  return [
+    card.due,
+    Math.round(card.stability * 10_000) / 10_000,
+    Math.round(card.difficulty * 10_000) / 10_000,
+    card.scheduled_days,
+    card.reps,
+    card.lapses,
+    card.state,
+    card.last_review ?? '',
+  ].join(',');
+}
+
+/** A stored card from its text, or null when the text is none or not a card. */
 export function readCard(text: string | null | undefined): StoredCard | null {
   if (text == null || text === '') return null;
-  try {
-    const value = JSON.parse(text) as Partial<StoredCard>;
-    const numbers = ['due', 'stability', 'difficulty', 'scheduled_days', 'reps', 'lapses', 'state'] as const;
-    if (numbers.some((name) => typeof value[name] !== 'number' || !Number.isFinite(value[name]))) return null;
-    return { ...(value as StoredCard), last_review: typeof value.last_review === 'number' ? value.last_review : null };
-  } catch {
-    return null;
-  }
+  const parts = text.split(',');
+  if (parts.length !== CARD_FIELDS.length) return null;
+  const values = parts.map((part) => (part === '' ? null : Number(part)));
+  if (values.slice(0, 7).some((value) => value === null || !Number.isFinite(value))) return null;
+  const [due, stability, difficulty, scheduled_days, reps, lapses, state, last_review] = values as number[];
+  return {
+    due: due!,
+    stability: stability!,
+    difficulty: difficulty!,
+    scheduled_days: scheduled_days!,
+    reps: reps!,
+    lapses: lapses!,
+    state: state!,
+    last_review: last_review !== null && Number.isFinite(last_review) ? last_review! : null,
+  };
 }

@@ -77,11 +77,6 @@ export function learnerRepository(engine: Engine) {
     () => sql<AbilityRow>`SELECT skill_area_id, evidence, answers, version, history, placement_stage, placement_at
       FROM learner_abilities WHERE user_id = ${0}`,
   );
-  const itemParamsQuery = fixedQuery(
-    db,
-    (length) => sql<ItemParamsRow>`SELECT question_id, difficulty, information, answers
-      FROM item_params WHERE question_id IN (${places(length)})`,
-  );
   const learnerItemsQuery = fixedQuery(
     db,
     (length) => sql<LearnerItemRow>`SELECT question_id, answers, card
@@ -89,12 +84,8 @@ export function learnerRepository(engine: Engine) {
   );
   const stepItems = fixedQuery(
     db,
-    (length) => sql`INSERT INTO item_params (question_id, difficulty, information, answers)
-      VALUES ${rows(length, () => sql`(${0}, ${0}, ${0}, 1)`)}
-      ON CONFLICT (question_id) DO UPDATE SET
-        difficulty = item_params.difficulty + excluded.difficulty,
-        information = item_params.information + excluded.information,
-        answers = item_params.answers + 1`,
+    (length) => sql`INSERT INTO item_steps (question_id, difficulty, information)
+      VALUES ${rows(length, () => sql`(${0}, ${0}, ${0})`)}`,
   );
   // A row is written only over the version it was worked out from: another
   // submit of the same learner that got there first leaves it unwritten, and
@@ -149,6 +140,40 @@ export function learnerRepository(engine: Engine) {
         }
       });
     },
+    /**
+     * Adds the noted steps into the items' parameters, each answer once to its
+     * count, and deletes them, in one transaction. The steps are taken by
+     * deleting them, so two processes folding at once never add one twice.
+     */
+    foldSteps: (): Promise<number> =>
+      engine.transaction(async (trx) => {
+        const taken =
+          await sql<ItemChange>`DELETE FROM item_steps RETURNING question_id, difficulty, information`.execute(trx);
+        const sums = new Map<number, { difficulty: number; information: number; answers: number }>();
+        for (const step of taken.rows) {
+          const id = Number(step.question_id);
+          const sum = sums.get(id) ?? { difficulty: 0, information: 0, answers: 0 };
+          sum.difficulty += Number(step.difficulty);
+          sum.information += Number(step.information);
+          sum.answers += 1;
+          sums.set(id, sum);
+        }
+        const changes = [...sums];
+        for (let from = 0; from < changes.length; from += CHUNK) {
+          await sql`INSERT INTO item_params (question_id, difficulty, information, answers)
+            VALUES ${sql.join(changes.slice(from, from + CHUNK).map(([id, sum]) => sql`(${id}, ${sum.difficulty}, ${sum.information}, ${sum.answers})`))}
+            ON CONFLICT (question_id) DO UPDATE SET
+              difficulty = item_params.difficulty + excluded.difficulty,
+              information = item_params.information + excluded.information,
+              answers = item_params.answers + excluded.answers`.execute(trx);
+        }
+        return taken.rows.length;
+      }),
+    /** The newest noted step (0 for none): a refit reads the answers after it and drops the steps up to it. */
+    async lastStep(): Promise<number> {
+      const row = await sql<{ last: number | null }>`SELECT MAX(id) AS last FROM item_steps`.execute(db);
+      return Number(row.rows[0]?.last ?? 0);
+    },
     /** Every item's parameters. */
     allItemParams: (): Promise<ItemParamsRow[]> =>
       db.selectFrom('item_params').select(['question_id', 'difficulty', 'information', 'answers']).execute(),
@@ -160,13 +185,10 @@ export function learnerRepository(engine: Engine) {
         .execute(),
     /** The learner's ability rows, one per area they have any. */
     abilities: (on: Db | Trx, userId: number): Promise<AbilityRow[]> => abilitiesQuery(on, [userId]),
-    /** These questions' parameters, as the store holds them now. */
-    itemParams: async (on: Db | Trx, questionIds: readonly number[]): Promise<ItemParamsRow[]> =>
-      questionIds.length === 0 ? [] : itemParamsQuery(on, questionIds, questionIds.length),
     /** Of these questions, those the learner answered before, with their review cards. */
     learnerItems: async (on: Db | Trx, userId: number, questionIds: readonly number[]): Promise<LearnerItemRow[]> =>
       questionIds.length === 0 ? [] : learnerItemsQuery(on, [userId, ...questionIds], questionIds.length),
-    /** Adds each change to its item, and one answer to its count. */
+    /** Notes each change to its item, to be added by the next `foldSteps`. */
     async stepItems(trx: Trx, changes: readonly ItemChange[]): Promise<void> {
       if (changes.length === 0) return;
       await stepItems(
@@ -211,13 +233,14 @@ export function learnerRepository(engine: Engine) {
         .execute(db)
         .then((result) => result.rows.map((row) => ({ ...row, right: Number(row.right), picked: Number(row.picked) }))),
     /**
-     * Writes a refit in one transaction: every item's parameters, every area's
+     * Writes a refit in one transaction: the noted steps it covers dropped, every item's parameters, every area's
      * scale, every learner's evidence worked out again from their answers
      * (their history and placement kept, a version further, so that a submit
      * under way works its update out again on top), and the rows of answered
      * questions that are missing.
      */
     writeCalibration: (
+      stepsUpTo: number,
       items: readonly ItemParamsRow[],
       scales: readonly AreaScaleRow[],
       abilities: readonly { user_id: number; skill_area_id: number; evidence: string; answers: number }[],
@@ -225,6 +248,8 @@ export function learnerRepository(engine: Engine) {
       now: string,
     ): Promise<void> =>
       engine.transaction(async (trx) => {
+        // The refit read every answer behind these steps; steps noted since stay for the next fold.
+        await sql`DELETE FROM item_steps WHERE id <= ${stepsUpTo}`.execute(trx);
         for (let from = 0; from < items.length; from += CHUNK) {
           const chunk = items.slice(from, from + CHUNK);
           await sql`INSERT INTO item_params (question_id, difficulty, information, answers, calibrated_at)
@@ -244,7 +269,7 @@ export function learnerRepository(engine: Engine) {
         for (const ability of abilities) {
           await sql`INSERT INTO learner_abilities
               (user_id, skill_area_id, evidence, answers, version, history, placement_stage, placement_at, updated_at)
-            VALUES (${ability.user_id}, ${ability.skill_area_id}, ${ability.evidence}, ${ability.answers}, 1, '[]', 0, 0, ${now})
+            VALUES (${ability.user_id}, ${ability.skill_area_id}, ${ability.evidence}, ${ability.answers}, 1, '', 0, 0, ${now})
             ON CONFLICT (user_id, skill_area_id) DO UPDATE SET evidence = excluded.evidence,
               answers = excluded.answers, version = learner_abilities.version + 1, updated_at = excluded.updated_at`.execute(
             trx,

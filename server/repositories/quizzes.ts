@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Engine } from '../db/engine';
+import type { Engine, Trx } from '../db/engine';
 import { fixedQuery } from '../db/fixed-query';
 
 /** One answer of a submit: the question and the choice picked, or null when none was. */
@@ -168,7 +168,6 @@ export function quizzesRepository(engine: Engine) {
       const rows = await choicesQuery(db, choiceIds, choiceIds.length);
       return new Map(rows.map((row) => [row.id, { question_id: row.question_id, correct: row.correct }]));
     },
-    /** Stores a quiz and its answers in one transaction; the commit is on disk when this resolves. */
     /** The kept percentage of the learner's quiz sent with this run id, if one was stored. */
     async runScore(userId: number, runId: string): Promise<number | undefined> {
       const row = await db
@@ -179,11 +178,16 @@ export function quizzesRepository(engine: Engine) {
         .executeTakeFirst();
       return row === undefined ? undefined : Number(row.score);
     },
+    /**
+     * Stores a quiz and its answers in one transaction, with whatever `within`
+     * writes beside them; the commit is on disk when this resolves.
+     */
     record: (
       userId: number,
       percentage: number,
       answers: readonly RecordedAnswer[],
       runId: string | null = null,
+      within?: (trx: Trx, quizId: number) => Promise<void>,
     ): Promise<number> =>
       engine.transaction(async (trx) => {
         const now = new Date().toISOString();
@@ -205,6 +209,7 @@ export function quizzesRepository(engine: Engine) {
             answers.length,
           );
         }
+        await within?.(trx, quizId);
         return quizId;
       }),
     /**

@@ -1,6 +1,7 @@
 -- The learner model. Each question's difficulty on its skill area's logit
 -- scale, with the information (precision) behind it and the answers that
--- moved it: updated by every submit, refit by `npm run calibrate`.
+-- moved it: moved by every submit's first answers (through item_steps), refit
+-- by `npm run calibrate`.
 CREATE TABLE item_params (
   question_id INTEGER PRIMARY KEY REFERENCES questions (id) ON DELETE CASCADE,
   difficulty REAL NOT NULL,
@@ -8,6 +9,17 @@ CREATE TABLE item_params (
   answers INTEGER NOT NULL DEFAULT 0,
   calibrated_at TEXT
 ) WITHOUT ROWID;
+
+-- The online steps of the item difficulties, as each submit writes them: a
+-- row appended at the table's end costs a submit one page, where updating
+-- each answered item in place would cost a page per item. Each service
+-- process adds them into item_params every half minute and deletes them.
+CREATE TABLE item_steps (
+  id INTEGER PRIMARY KEY,
+  question_id INTEGER NOT NULL,
+  difficulty REAL NOT NULL,
+  information REAL NOT NULL
+);
 
 -- Each area's scale as the last refit left it: the learners' spread and the
 -- CEFR cut points A1|A2 … C1|C2 (numbers joined by ",").
@@ -20,9 +32,10 @@ CREATE TABLE area_scales (
 ) WITHOUT ROWID;
 
 -- A learner's ability in an area: the log-likelihood of their first answers
--- over the ability grid (numbers joined by ","), a version for updates that
--- must not overwrite one another, the estimates over time (JSON, for the
--- chart), and the placement in progress.
+-- over the ability grid (16-bit hundredths in base64), a version for updates
+-- that must not overwrite one another, the estimates over time (one a day,
+-- "minutes:mean:se" joined by ";", for the chart), and the placement in
+-- progress. A plain table: its rows outgrow what a keyed row holds in place.
 CREATE TABLE learner_abilities (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   skill_area_id INTEGER NOT NULL REFERENCES skill_areas (id) ON DELETE CASCADE,
@@ -34,12 +47,12 @@ CREATE TABLE learner_abilities (
   placement_at INTEGER NOT NULL DEFAULT 0,
   updated_at TEXT NOT NULL,
   PRIMARY KEY (user_id, skill_area_id)
-) WITHOUT ROWID;
+);
 
--- Every question a learner has answered, with its review card (FSRS, JSON)
--- and when it is due (ms since 1970) once it was answered wrong, and whether
--- the learner opened its tip before their first answer (1) or not (0, or
--- unknown: an app that does not say).
+-- Every question a learner has answered: its review card (FSRS, its numbers
+-- joined by ",") and when it is due (ms since 1970) once it was answered
+-- wrong, and whether the learner opened its tip before their first answer (1)
+-- or not (0, or not told: an app that does not say).
 CREATE TABLE learner_items (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   question_id INTEGER NOT NULL REFERENCES questions (id) ON DELETE CASCADE,
@@ -50,4 +63,3 @@ CREATE TABLE learner_items (
   due INTEGER,
   PRIMARY KEY (user_id, question_id)
 ) WITHOUT ROWID;
-CREATE INDEX learner_items_due ON learner_items (user_id, due);
