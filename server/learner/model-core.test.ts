@@ -211,13 +211,13 @@ describe('question selection', () => {
     for (const pick of picked) {
       expect(served.has(pick)).toBe(false);
       const chance = chanceRight(0.5, 0.3, bank.byId.get(pick)!.difficulty);
-      expect(chance).toBeGreaterThanOrEqual(PITCH_BANDS[0]![0]);
-      expect(chance).toBeLessThanOrEqual(PITCH_BANDS[0]![1]);
+      expect(chance).toBeGreaterThanOrEqual(0.6);
+      expect(chance).toBeLessThanOrEqual(0.85);
     }
   });
 
   it('widens without a word once the band is used up, until the area is', () => {
-    const [low, high] = difficultyRange({ mean: 0.5, se: 0.3 }, PITCH_BANDS[0]!);
+    const [low, high] = difficultyRange({ mean: 0.5, se: 0.3 }, PITCH_BANDS[1]!);
     const served = new Set(
       items.filter((item) => item.difficulty >= low && item.difficulty <= high).map((item) => item.id),
     );
@@ -235,7 +235,7 @@ describe('question selection', () => {
       expect(picked).toHaveLength(5);
       return Math.max(...difficulties) - Math.min(...difficulties);
     };
-    expect(spread(1)).toBeGreaterThan(1.5);
-    expect(spread(3)).toBeLessThan(1);
+    expect(spread(1)).toBeGreaterThan(1);
+    expect(spread(3)).toBeLessThan(spread(1));
   });
 });

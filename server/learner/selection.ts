@@ -3,12 +3,16 @@ import { ItemBank, type BankItem, type RandomBelow, type Served } from './item-b
 import { flattening, logit } from './scale';
 
 /**
- * The chances of a right answer a pitched quiz aims at, widest last: first
- * 60–85% (hard enough to learn from, easy enough to keep going), then wider
- * bands when the pool near the learner's level has run out. The learner is
- * not told: a quiz is still five questions.
+ * The chances of a right answer a pitched quiz aims at, widest last. A quiz
+ * should land at 60–85% (hard enough to learn from, easy enough to keep
+ * going); its questions are first taken from the middle of that band, since
+ * what the model believes of an item and of the learner is a little off either
+ * way, then from the whole band, then from wider bands when the pool near the
+ * learner's level has run out. The learner is not told: a quiz is still five
+ * questions.
  */
 export const PITCH_BANDS: readonly (readonly [number, number])[] = [
+  [0.65, 0.8],
   [0.6, 0.85],
   [0.5, 0.92],
   [0.3, 0.97],
@@ -83,14 +87,14 @@ export const PLACEMENT_STOP_SE = 0.45;
 
 /**
  * The spread of a stage's items around the learner's estimate, in standard
- * errors of that estimate (at most one logit either side). The first stage,
+ * errors of that estimate (at most 0.8 logit either side). The first stage,
  * where little is known, spans a wide route of easy to hard; later stages
  * close in on the estimate, where an item tells the most.
  */
 const STAGE_OFFSETS: readonly (readonly number[])[] = [
-  [-1.2, -0.6, 0, 0.6, 1.2],
-  [-0.7, -0.35, 0, 0.35, 0.7],
-  [-0.4, -0.2, 0, 0.2, 0.4],
+  [-0.8, -0.4, 0, 0.4, 0.8],
+  [-0.5, -0.25, 0, 0.25, 0.5],
+  [-0.3, -0.15, 0, 0.15, 0.3],
 ];
 
 /**
@@ -106,7 +110,7 @@ export function placementDraw(
   served: Served,
 ): number[] {
   const offsets = STAGE_OFFSETS[Math.min(Math.max(stage, 1), STAGE_OFFSETS.length) - 1]!;
-  const spread = Math.min(estimate.se, 1 / 1.2);
+  const spread = Math.min(estimate.se, 1);
   const taken = new Set<number>();
   const unavailable: Served = { has: (id) => served.has(id) || taken.has(id) };
   const picked: number[] = [];
