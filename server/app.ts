@@ -70,6 +70,8 @@ export interface AppOptions {
   tokenLifetime?: TokenLifetime;
   /** False runs the service without the learner model (quizzes drawn as before it); on by default. */
   learnerModel?: boolean;
+  /** The review's learning step after a lapse, in minutes (10 unless set). */
+  reviewStepMinutes?: number;
 }
 
 export interface ConnectionLimits {
@@ -202,7 +204,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.tokenLifetime === undefined ? {} : { tokenLifetime: options.tokenLifetime }),
   });
   await app.register(auth);
-  await app.register(learner, { enabled: options.learnerModel ?? true });
+  await app.register(learner, {
+    enabled: options.learnerModel ?? true,
+    ...(options.reviewStepMinutes === undefined ? {} : { reviewStepMinutes: options.reviewStepMinutes }),
+  });
   await app.register(passwords, options.hashing ?? {});
 
   const sendMail: SendMail = options.sendMail ?? logMailer(app.log).send;

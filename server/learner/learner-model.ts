@@ -12,7 +12,7 @@ import { addAnswer, estimate, evidenceText, readEvidence, type Estimate } from '
 import { ItemBank, secureRandom, type BankItem, type RandomBelow, type Served } from './item-bank';
 import { itemStep } from './item-step';
 import { cutPoints, LABELLED_LEVELS, levelEstimate, sureness, type CefrLevel, type CutPoints } from './levels';
-import { cardText, readCard, reviewAfter } from './review';
+import { cardText, readCard, reviewScheduler } from './review';
 import { BORROWED_SD, LABEL_PRIORS, labelPrior, POPULATION_PRIOR, type Normal } from './scale';
 import { pitchedDraw, placementDraw, PLACEMENT_STAGES, PLACEMENT_STOP_SE } from './selection';
 
@@ -100,6 +100,8 @@ export interface LearnerModelOptions {
   pool: readonly PoolQuestion[];
   random?: RandomBelow;
   now?: () => number;
+  /** The learning step after a lapse, in minutes (see review.ts). */
+  reviewStepMinutes?: number;
 }
 
 /**
@@ -113,6 +115,7 @@ export interface LearnerModelOptions {
 export async function learnerModel(options: LearnerModelOptions) {
   const { engine, repository } = options;
   const random = options.random ?? secureRandom;
+  const { reviewAfter } = reviewScheduler(options.reviewStepMinutes);
   const now = options.now ?? Date.now;
   const poolById = new Map(options.pool.map((question) => [question.id, question]));
 

@@ -4,7 +4,7 @@ import { calibrate, type Response } from './calibration';
 import { ItemBank, type BankItem } from './item-bank';
 import { itemStep, priorItem } from './item-step';
 import { cutPoints, levelCentre, levelEstimate, levelOf, type CutPoints } from './levels';
-import { cardText, readCard, reviewAfter } from './review';
+import { cardText, readCard, reviewScheduler } from './review';
 import { chanceRight, labelPrior, logistic, POPULATION_PRIOR } from './scale';
 import { seededRandom } from './seeded-random';
 import { difficultyRange, pitchedDraw, PITCH_BANDS, placementDraw } from './selection';
@@ -169,11 +169,11 @@ describe('CEFR levels', () => {
 
 describe('review cards', () => {
   const now = new Date('2027-01-04T12:00:00Z');
-  it('start at the first wrong answer, and come back later after a right one', () => {
+  const { reviewAfter } = reviewScheduler();
+  it('start at the first wrong answer, come back after the learning step, and later still after a right one', () => {
     expect(reviewAfter(null, true, now)).toBeNull();
     const lapsed = reviewAfter(null, false, now)!;
-    expect(lapsed.due).toBeGreaterThan(now.getTime());
-    expect(lapsed.due - now.getTime()).toBeLessThanOrEqual(2 * 86_400_000);
+    expect(lapsed.due - now.getTime()).toBe(10 * 60_000);
     const later = new Date(lapsed.due);
     const known = reviewAfter(lapsed, true, later)!;
     expect(known.due - later.getTime()).toBeGreaterThan(lapsed.due - now.getTime());
@@ -185,7 +185,7 @@ describe('review cards', () => {
       difficulty: Math.round(again.difficulty * 10_000) / 10_000,
     });
     expect(readCard('soon,1,2')).toBeNull();
-    expect(readCard('a,b,c,d,e,f,g,h')).toBeNull();
+    expect(readCard('a,b,c,d,e,f,g,h,i')).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import type { AreaScaleRow, ItemParamsRow, LearnerItemWrite, LearnerRepository }
 import { addAnswer, evidenceText, noEvidence } from './ability';
 import { calibrate, type Response } from './calibration';
 import { cutPoints, LABELLED_LEVELS } from './levels';
-import { cardText, reviewAfter, type StoredCard } from './review';
+import { cardText, reviewScheduler, type StoredCard } from './review';
 import { LABEL_PRIORS, labelPrior } from './scale';
 
 /** What a refit did in one area, for the command's report. */
@@ -28,7 +28,12 @@ export interface AreaRefit {
  * replaying them in order. The labels are never changed: `npm run
  * content-report` shows where the data disagrees with them.
  */
-export async function recalibrate(content: ContentRepository, repository: LearnerRepository): Promise<AreaRefit[]> {
+export async function recalibrate(
+  content: ContentRepository,
+  repository: LearnerRepository,
+  reviewStepMinutes?: number,
+): Promise<AreaRefit[]> {
+  const { reviewAfter } = reviewScheduler(reviewStepMinutes);
   const pool = await content.pool();
   const byId = new Map(pool.map((question) => [question.id, question]));
   const current = new Map((await repository.allItemParams()).map((row) => [Number(row.question_id), row]));

@@ -7,23 +7,47 @@ import { createEmptyCard, fsrs, generatorParameters, Rating, type Card } from 't
 //   item is one fact met in a five-question run, so a higher target (0.95)
 //   would fill "Review now" with items the learner still knows.
 // - maximum_interval 180 days: a multiple-choice item recognised twice with
-//   months between is known; past half a year it stops coming back (it still
-//   counts as reviewed), so the queue never holds items scheduled for years.
-// - enable_short_term off: the app has no same-session learning steps (a
-//   review run starts when the learner asks for one), so a lapse is due again
-//   from the next day on, not in ten minutes.
+//   months between is known; past half a year it stops coming back sooner
+//   than that, so the queue never holds items scheduled for years.
+// - one learning step of 10 minutes after a lapse (short-term scheduling on):
+//   a question got wrong comes back once the learner has read its
+//   explanation and moved on, in the same sitting, then after days as FSRS
+//   finds. The step is a setting, so that the browser tests need not wait.
 // - enable_fuzz on: items lapsed together spread over neighbouring days
 //   instead of all coming due on one.
 // A multiple-choice answer tells only right or wrong: a wrong one (or none)
 // rates Again, a right one Good.
-const scheduler = fsrs(
-  generatorParameters({
-    request_retention: 0.9,
-    maximum_interval: 180,
-    enable_short_term: false,
-    enable_fuzz: true,
-  }),
-);
+
+/** The learning step after a lapse, in minutes. */
+export const REVIEW_STEP_MINUTES = 10;
+
+/**
+ * The review scheduler with a learning step of `stepMinutes` after a lapse.
+ * `reviewAfter` gives the card after an answer, or null when there is none to
+ * keep: a question gets a card at its first wrong answer and keeps it after
+ * that, whether the later answers are right or wrong.
+ */
+export function reviewScheduler(stepMinutes: number = REVIEW_STEP_MINUTES) {
+  const step = `${stepMinutes}m` as const;
+  const scheduler = fsrs(
+    generatorParameters({
+      request_retention: 0.9,
+      maximum_interval: 180,
+      enable_short_term: true,
+      learning_steps: [step],
+      relearning_steps: [step],
+      enable_fuzz: true,
+    }),
+  );
+  return {
+    reviewAfter(card: StoredCard | null, right: boolean, now: Date): StoredCard | null {
+      if (card === null && right) return null;
+      const current = card === null ? createEmptyCard(now) : toCard(card);
+      return fromCard(scheduler.next(current, now, right ? Rating.Good : Rating.Again).card);
+    },
+  };
+}
+export type ReviewScheduler = ReturnType<typeof reviewScheduler>;
 
 /** What the store keeps of a review card (the scheduler's card, times in ms since 1970). */
 export interface StoredCard {
@@ -31,6 +55,8 @@ export interface StoredCard {
   stability: number;
   difficulty: number;
   scheduled_days: number;
+  /** Where the card is in its learning steps. */
+  learning_steps: number;
   reps: number;
   lapses: number;
   state: number;
@@ -43,7 +69,7 @@ const toCard = (stored: StoredCard): Card => ({
   difficulty: stored.difficulty,
   elapsed_days: 0,
   scheduled_days: stored.scheduled_days,
-  learning_steps: 0,
+  learning_steps: stored.learning_steps,
   reps: stored.reps,
   lapses: stored.lapses,
   state: stored.state,
@@ -55,28 +81,19 @@ const fromCard = (card: Card): StoredCard => ({
   stability: card.stability,
   difficulty: card.difficulty,
   scheduled_days: card.scheduled_days,
+  learning_steps: card.learning_steps,
   reps: card.reps,
   lapses: card.lapses,
   state: card.state,
   last_review: card.last_review === undefined ? null : card.last_review.getTime(),
 });
 
-/**
- * The card after an answer, or null when there is none to keep: a question
- * gets a card at its first wrong answer and keeps it after that, whether the
- * later answers are right or wrong.
- */
-export function reviewAfter(card: StoredCard | null, right: boolean, now: Date): StoredCard | null {
-  if (card === null && right) return null;
-  const current = card === null ? createEmptyCard(now) : toCard(card);
-  return fromCard(scheduler.next(current, now, right ? Rating.Good : Rating.Again).card);
-}
-
 const CARD_FIELDS = [
   'due',
   'stability',
   'difficulty',
   'scheduled_days',
+  'learning_steps',
   'reps',
   'lapses',
   'state',
@@ -90,6 +107,7 @@ export function cardText(card: StoredCard): string {
     Math.round(card.stability * 10_000) / 10_000,
     Math.round(card.difficulty * 10_000) / 10_000,
     card.scheduled_days,
+    card.learning_steps,
     card.reps,
     card.lapses,
     card.state,
@@ -103,13 +121,15 @@ export function readCard(text: string | null | undefined): StoredCard | null {
   const parts = text.split(',');
   if (parts.length !== CARD_FIELDS.length) return null;
   const values = parts.map((part) => (part === '' ? null : Number(part)));
-  if (values.slice(0, 7).some((value) => value === null || !Number.isFinite(value))) return null;
-  const [due, stability, difficulty, scheduled_days, reps, lapses, state, last_review] = values as number[];
+  if (values.slice(0, 8).some((value) => value === null || !Number.isFinite(value))) return null;
+  const [due, stability, difficulty, scheduled_days, learning_steps, reps, lapses, state, last_review] =
+    values as number[];
   return {
     due: due!,
     stability: stability!,
     difficulty: difficulty!,
     scheduled_days: scheduled_days!,
+    learning_steps: learning_steps!,
     reps: reps!,
     lapses: lapses!,
     state: state!,

@@ -11,6 +11,8 @@ declare module 'fastify' {
 export interface LearnerPluginOptions {
   /** False runs the service without the model: quizzes as drawn before it, nothing kept of the learner. */
   enabled?: boolean;
+  /** The learning step after a lapse, in minutes (10 unless set; the browser tests make it seconds). */
+  reviewStepMinutes?: number;
 }
 
 /** The learner model, made once from the store and the questions that may be served. */
@@ -19,7 +21,12 @@ export default fp<LearnerPluginOptions>(
     const model =
       options.enabled === false
         ? null
-        : await learnerModel({ engine: app.db, repository: app.repos.learner, pool: await app.repos.content.pool() });
+        : await learnerModel({
+            engine: app.db,
+            repository: app.repos.learner,
+            pool: await app.repos.content.pool(),
+            ...(options.reviewStepMinutes === undefined ? {} : { reviewStepMinutes: options.reviewStepMinutes }),
+          });
     app.decorate('learner', model);
   },
   { name: 'learner', dependencies: ['db'] },

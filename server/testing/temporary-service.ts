@@ -69,6 +69,8 @@ export async function startService(distDir: string, options: ServiceOptions = {}
     limits: { ...TEST_LIMITS, ...options.limits },
     pairWaits: options.pairWaits ?? TEST_PAIR_WAITS,
     refusalDelayMs: 0,
+    // A question got wrong comes due for review within seconds, not ten minutes, so a journey can see it.
+    reviewStepMinutes: 0.05,
     sendMail: options.sendMail,
     ...(options.contentDir === undefined ? {} : { contentDir: options.contentDir }),
   };
