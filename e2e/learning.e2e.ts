@@ -24,6 +24,22 @@ async function serviceList<T>(request: APIRequestContext, user: User, path: stri
   return (await reply.json()) as T[];
 }
 
+interface LessonBody {
+  skill_area: string;
+  lesson: string;
+}
+
+/** One lesson as the service gives it. */
+async function serviceLesson(
+  request: APIRequestContext,
+  user: User,
+  id: number | string | undefined,
+): Promise<LessonBody> {
+  const reply = await request.get(`lessons/${String(id)}.json?auth_token=${encodeURIComponent(user.token)}&mob=1`);
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as LessonBody;
+}
+
 /** The text a rich-text fragment shows, worked out by the browser itself. */
 function shownText(page: Page, fragment: string): Promise<string> {
   return page.evaluate(
@@ -50,8 +66,8 @@ test.describe('lessons', () => {
     await expect(buttons).toHaveText(names);
 
     const [first, second] = lessons as [LessonSummary, LessonSummary];
-    const firstBody = await (await request.get(`lessons/${first.id}.json?auth_token=${user.token}&mob=1`)).json();
-    const secondBody = await (await request.get(`lessons/${second.id}.json?auth_token=${user.token}&mob=1`)).json();
+    const firstBody = await serviceLesson(request, user, first.id);
+    const secondBody = await serviceLesson(request, user, second.id);
 
     await buttons.nth(0).click();
     const lesson = page.locator('#page12');
@@ -88,9 +104,7 @@ test.describe('lessons', () => {
     const user = await createUser(request);
     const lessons = await serviceList<LessonSummary>(request, user, 'lessons.json');
     const names = await Promise.all(lessons.map((lesson) => shownText(page, lesson.skill_area)));
-    const secondBody = await (
-      await request.get(`lessons/${lessons[1]?.id}.json?auth_token=${user.token}&mob=1`)
-    ).json();
+    const secondBody = await serviceLesson(request, user, lessons[1]?.id);
     await startSignedIn(page, user);
     const lessonReplies = await holdRequests(page, /\/lessons\/[^/]+\.json/);
 
@@ -125,7 +139,7 @@ test.describe('lessons', () => {
     const lessons = await serviceList<LessonSummary>(request, user, 'lessons.json');
     let position = -1;
     for (const [index, summary] of lessons.entries()) {
-      const body = await (await request.get(`lessons/${summary.id}.json?auth_token=${user.token}&mob=1`)).json();
+      const body = await serviceLesson(request, user, summary.id);
       if (/href="#/.test(body.lesson)) {
         position = index;
         break;

@@ -208,7 +208,7 @@ test.describe('hostile service texts', () => {
     await reading.waitForLoadState();
     expect(reading.url()).toBe('https://example.com/read');
     // noopener: the page opened has no handle on the app.
-    expect(await reading.evaluate(() => window.opener)).toBeNull();
+    expect(await reading.evaluate(() => window.opener === null)).toBe(true);
     await reading.close();
     await expectSafe(page, '#page15', seen);
   });

@@ -57,7 +57,11 @@ export interface SignedUp {
 /** The device store as an e-mail login leaves it. */
 export function storedUser({ token, user_data: user }: SignedUp): Record<string, string> {
   // The store keeps every value as text, and a missing one as "null".
-  const text = (value: unknown): string => (value === null || value === undefined ? 'null' : String(value));
+  // The service sends texts, numbers (the id) or null; anything else is kept as JSON.
+  const text = (value: unknown): string => {
+    if (value === null || value === undefined) return 'null';
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : JSON.stringify(value);
+  };
   return {
     token,
     birthday: text(user.birthday),

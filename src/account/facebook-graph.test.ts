@@ -35,7 +35,7 @@ describe('requestGraphProfile', () => {
   it('asks for me with the token and the three fields', async () => {
     let asked = '';
     const fetcher: typeof fetch = (input) => {
-      asked = String(input);
+      asked = input instanceof Request ? input.url : input.toString();
       return Promise.resolve(new Response('{"id":"5","name":"A","email":"a@b.co"}'));
     };
     await expect(requestGraphProfile('https://graph.example/', 'EAAB12', fetcher)).resolves.toEqual({

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { sanitizerReady } from '../platform/rich-text';
 import { provide } from '../shell/navigator';
 import { screens } from '../shell/screen';
-import { setUpScreenAlone, settle, type FakeReply } from '../shell/screen-harness';
+import { setUpScreenAlone, settle } from '../shell/screen-harness';
 import { CHOICE_FILES, type ChoiceFiles } from './choice-lists';
 import type { ChoiceEntry } from './choice-entries';
 import { screen as profileScreen } from './profile-screen';
@@ -107,7 +107,7 @@ describe('the Profile screen on its own', () => {
     await settle();
     update();
     expect(busyShown()).toBe(true);
-    service.reply(PROFILE, reply as FakeReply);
+    service.reply(PROFILE, reply);
     await settle();
     expect(busyShown()).toBe(false);
     expect(toasts()).toEqual(shown);

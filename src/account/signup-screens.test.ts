@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sanitizerReady } from '../platform/rich-text';
 import { provide } from '../shell/navigator';
 import { screens } from '../shell/screen';
-import { setUpScreenAlone, settle, type FakeReply } from '../shell/screen-harness';
+import { setUpScreenAlone, settle } from '../shell/screen-harness';
 import { CHOICE_FILES, type ChoiceFiles } from './choice-lists';
 import { SIGNUP_DRAFT } from './pending-signup';
 import { screen as detailsScreen } from './signup-details-screen';
@@ -116,7 +116,7 @@ describe('the Sign-up details screen on its own', () => {
   ] as const)('a registration %s', async (_, reply, lands, said) => {
     const { service, nav, store, draft, signUp } = detailsAlone();
     signUp();
-    service.reply(SIGNUP, reply as FakeReply);
+    service.reply(SIGNUP, reply);
     await settle();
     expect(nav.active()).toBe(screens[lands]);
     expect(toasts()).toContain(said);

@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const keychain = new Map<string, string>();
 vi.mock('capacitor-secure-storage-plugin', () => ({
   SecureStoragePlugin: {
-    get: async ({ key }: { key: string }) => {
+    get: ({ key }: { key: string }) => {
       const value = keychain.get(key);
-      if (value === undefined) throw new Error('Item with given key does not exist');
-      return { value };
+      if (value === undefined) return Promise.reject(new Error('Item with given key does not exist'));
+      return Promise.resolve({ value });
     },
-    set: async ({ key, value }: { key: string; value: string }) => {
+    set: ({ key, value }: { key: string; value: string }) => {
       keychain.set(key, value);
-      return { value: true };
+      return Promise.resolve({ value: true });
     },
   },
 }));

@@ -25,12 +25,18 @@ const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => toa
 beforeAll(async () => {
   window.scrollTo = () => {};
   Element.prototype.scrollTo = () => {};
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.open = true;
-  };
-  HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
-    this.open = false;
-  };
+  // What jsdom may lack of a dialog: opening and closing it.
+  const dialog = HTMLDialogElement.prototype;
+  if (!('showModal' in dialog)) {
+    (dialog as HTMLDialogElement).showModal = function (this: HTMLDialogElement) {
+      this.open = true;
+    };
+  }
+  if (!('close' in dialog)) {
+    (dialog as HTMLDialogElement).close = function (this: HTMLDialogElement) {
+      this.open = false;
+    };
+  }
   await sanitizerReady();
 });
 

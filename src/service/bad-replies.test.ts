@@ -360,7 +360,7 @@ function generalLine(root: HTMLElement, className: string): string | null {
 const USER_KEYS = ['birthday', 'city', 'country', 'email', 'full_name', 'gender', 'industry', 'profession'] as const;
 
 /** The store's text of a user field, as remember_user and remember_profile write it. */
-function storedText(value: unknown): string {
+function storedText(value: string | number | null | undefined): string {
   return value === null || value === undefined ? 'null' : String(value);
 }
 

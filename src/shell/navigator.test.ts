@@ -108,7 +108,7 @@ beforeAll(() => {
       },
     }),
   ]);
-  nav.setUpScreens();
+  void nav.setUpScreens();
   show('page1');
   backKey.setTimeUpSlot({ isShown: () => timeUpShown, run: timeUpRun });
   backKey.addBackInterceptor(() => intercept);
@@ -311,8 +311,8 @@ describe('screens built when first needed', () => {
     writeGreeting('ada');
     expect(setups).toEqual(['page8']);
     expect(lazy.screenElement(screens.profile).childElementCount).toBe(0);
-    lazy.setUpScreens();
-    lazy.setUpScreens();
+    void lazy.setUpScreens();
+    void lazy.setUpScreens();
     expect(setups).toEqual(['page8', 'page1', 'page9']);
     expect(lazy.screenElement(screens.profile).querySelector('.greeting-name')?.textContent).toBe('Ada');
     root.remove();

@@ -123,7 +123,8 @@ export function setUpScreenAlone(
       }),
     }));
   nav.createScreens([module, ...(standIns as AnyScreenModule[])]);
-  nav.setUpScreens();
+  // Every module is given at once, so the setups are done when this returns.
+  void nav.setUpScreens();
   nav.show(screens.home);
   return { nav, service, store, backKey, standInShowings, element: nav.screenElement(module.screen) };
 }

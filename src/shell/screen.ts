@@ -154,7 +154,7 @@ export interface ShellContext {
   readonly store: Store;
   readonly backKey: BackKeySlots;
   /** This app's instance of a shared state. */
-  shared<T>(state: SharedState<T>): T;
+  readonly shared: <T>(state: SharedState<T>) => T;
   /**
    * Runs work started by a tap (a sign-in, a profile update, a submit) under
    * the busy indicator: the indicator comes down when the work ends, unless
@@ -162,7 +162,7 @@ export interface ShellContext {
    * then is; a failure shows `failure`; an error thrown on the way is logged
    * and handled as a failure. Gives back the outcome, never rejects.
    */
-  run<T>(work: () => Promise<Outcome<T>> | Outcome<T>, options: RunOptions): Promise<Outcome<T>>;
+  readonly run: <T>(work: () => Promise<Outcome<T>> | Outcome<T>, options: RunOptions) => Promise<Outcome<T>>;
 }
 
 /** What a screen is given: the shell's context and its own element. */
