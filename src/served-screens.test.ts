@@ -39,7 +39,11 @@ function rendered(modules: readonly AnyScreenModule[], served = ''): HTMLElement
   return root;
 }
 
-const bare = (module: AnyScreenModule): AnyScreenModule => ({ ...module, setup: undefined });
+const bare = (module: AnyScreenModule): AnyScreenModule => {
+  // The markup alone: no setup runs.
+  const { setup: _setup, ...markupOnly } = module;
+  return markupOnly;
+};
 
 describe('the screens the page is served with', () => {
   it('are Welcome on view and Home hidden, as the app renders them (after a change: npx vitest run -u src/served-screens.test.ts)', async () => {

@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { openExternalPage } from '../platform/open-page';
 import { richText } from '../platform/rich-text';
-import type { Requests } from '../service/requests';
+import type { PracticeChoice, Requests } from '../service/requests';
 import type { PastQuiz } from '../service/schemas';
 import { defineScreen, screens, type Navigation, type ScreenParams, type Showing } from '../shell/screen';
 import { transcript } from './listening';
@@ -47,10 +47,15 @@ function footerControl(review: ReviewState, control: FooterControl): TemplateRes
       return html`<button type="button" class="review-next btn-secondary btn-next" @click=${() => moveTo(review, review.shownCard + 1)}>Next</button>`;
     case 'take-another':
       // Another run of the same kind: the mixed quiz, or the same practice.
-      return html`<button type="button" class="take-another" @click=${() => review.nav.show(screens.quiz, { practice: review.run.practice })}>Take Another Quiz</button>`;
+      return html`<button type="button" class="take-another" @click=${() => review.nav.show(screens.quiz, practiceParams(review.run.practice))}>Take Another Quiz</button>`;
     default:
       return nothing;
   }
+}
+
+/** The Quiz screen's parameters for another run like the last: the mixed quiz takes none. */
+function practiceParams(practice: PracticeChoice | undefined): ScreenParams<'quiz'> {
+  return practice === undefined ? {} : { practice };
 }
 
 function recommendedReading(source: string | null): TemplateResult | typeof nothing {
@@ -198,9 +203,12 @@ export const screen = defineScreen({
         render(nothing, review.cardArea);
         render(nothing, review.footerArea);
       },
-      whenShown: (showing: Showing<ScreenParams<'answers'>>) => {
+      whenShown: async (showing: Showing<ScreenParams<'answers'>>) => {
         const quizId = showing.params.quiz_id;
-        if (quizId !== undefined) return showPastQuiz(review, requests, showing, quizId);
+        if (quizId !== undefined) {
+          await showPastQuiz(review, requests, showing, quizId);
+          return;
+        }
         // Built in one go from the run in memory: nothing to wait for, so no busy indicator.
         const { run } = review;
         review.score = run.score;
