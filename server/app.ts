@@ -51,7 +51,7 @@ export interface AppOptions {
   facebookGraphUrl?: string;
   /** The service's public address, for links in mails (https sends HSTS and secure cookies). */
   publicUrl?: string;
-  /** How mails go out; without a mail transport they are written to the service log (loopback only). */
+  /** How mails go out; without one they go to the service log (the start allows that only with QUILLORA_MAIL_LOG=on). */
   sendMail?: SendMail;
   /** Origins of the native shell's web view, which call the service across origins. */
   allowedOrigins?: readonly string[];

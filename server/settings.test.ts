@@ -100,7 +100,8 @@ describe('service settings', () => {
     ]);
     for (const blanket of ['true', 'TRUE'])
       expect(trust(blanket)).toMatch(/QUILLORA_TRUST_PROXY=true would let any client choose its address/);
-    expect(trust('anything')).toMatch(/must be a number of proxy hops or the proxies' addresses/);
+    for (const wrong of ['anything', '10.0.0.0/33', '300.1.2.3', '10.0.0.1/8/8', '1.2.3'])
+      expect(trust(wrong)).toMatch(/must be a number of proxy hops or the proxies' addresses/);
   });
 
   it('reads the connection caps, and refuses one at or past the file limit or a per-address one past the whole', () => {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 // The service reads its settings from the environment only. The development
@@ -91,7 +92,13 @@ function trustProxyOf(text: string | undefined, problems: string[]): false | num
   }
   if (/^\d+$/.test(value)) return Number(value);
   const parts = value.split(',').map((part) => part.trim());
-  if (parts.every((part) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(part))) return parts.join(',');
+  const isRange = (part: string): boolean => {
+    const [address = '', prefix, extra] = part.split('/');
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return false;
+    return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  };
+  if (parts.every(isRange)) return parts.join(',');
   problems.push(`QUILLORA_TRUST_PROXY must be a number of proxy hops or the proxies' addresses, not "${value}".`);
   return false;
 }
@@ -149,7 +156,7 @@ export function readSettings(env: NodeJS.ProcessEnv): SettingsResult {
   const mailLog = smtpUrl === undefined && mailLogAsked;
   if (mailLog && reachable !== '') {
     problems.push(
-      `QUILLORA_MAIL_LOG=on writes mails, reset links included, to the log, so it is for local development only, but ${reachable}. Set QUILLORA_SMTP_URL to the mail relay (npm start asks for the log unless one is set).`,
+      `QUILLORA_MAIL_LOG=on writes mails, reset links included, to the log, so it is for local development only, but ${reachable}. Set QUILLORA_SMTP_URL to the mail relay, which takes precedence (npm start asks for the log unless QUILLORA_MAIL_LOG is set).`,
     );
   } else if (smtpUrl === undefined && !mailLog) {
     problems.push(
@@ -175,8 +182,9 @@ export function readSettings(env: NodeJS.ProcessEnv): SettingsResult {
     );
   }
 
-  const maxConnectionsPerAddress = Math.floor(
-    positiveNumber(env, 'QUILLORA_MAX_CONNECTIONS_PER_ADDRESS', 256, problems),
+  const maxConnectionsPerAddress = Math.max(
+    1,
+    Math.floor(positiveNumber(env, 'QUILLORA_MAX_CONNECTIONS_PER_ADDRESS', 256, problems)),
   );
   if (maxConnectionsPerAddress > maxConnections) {
     problems.push(

@@ -38,8 +38,9 @@ export function smtpMailer(url: string, from: string): Mailer {
 }
 
 /**
- * For a service on loopback without a relay: the mail, links included, goes to
- * the service log so a developer can follow it. Never used off loopback.
+ * The development mail sink, asked for by QUILLORA_MAIL_LOG=on: the mail, links
+ * included, goes to the service log so a developer can follow it. The start
+ * refuses it off loopback, behind a trusted proxy and at an https address.
  */
 export function logMailer(log: FastifyBaseLogger): Mailer {
   return {
