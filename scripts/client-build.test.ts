@@ -63,14 +63,16 @@ function copyOfCheckout(): string {
 
 const BUILD_COMMANDS = {
   /** `npm run build`, as `npm start` runs it. */
-  npm: ['--import', 'tsx', 'scripts/build-client.ts'],
-  vite: ['node_modules/vite/bin/vite.js', 'build'],
-};
+  npm: ['npm', ['run', 'build', '--silent']],
+  /** Vite itself, in the whole environment. */
+  vite: [process.execPath, ['node_modules/vite/bin/vite.js', 'build']],
+} as const;
 
 /** Builds the client in `folder` with `env` added to this process's environment. */
 function build(folder: string, how: keyof typeof BUILD_COMMANDS, env: Record<string, string>): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, BUILD_COMMANDS[how], {
+    const [command, args] = BUILD_COMMANDS[how];
+    const child = spawn(command, args, {
       cwd: folder,
       env: { ...process.env, ...env, QUILLORA_DIST: join(folder, 'dist') },
       stdio: ['ignore', 'pipe', 'pipe'],
