@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { isLoopbackHost, readSettings, startNotes } from './settings';
 
@@ -118,5 +121,52 @@ describe('service settings', () => {
       readSettings({ ...relay, QUILLORA_MAX_CONNECTIONS: '100', QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: '101' }).ok,
     ).toBe(false);
     expect(readSettings({ ...relay, QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: 'many' }).ok).toBe(false);
+  });
+});
+
+describe('the start', () => {
+  const root = dirname(dirname(fileURLToPath(import.meta.url)));
+
+  /** Starts the service as `node server/main.ts` with `env`; what it wrote and its exit code, or "running". */
+  function start(env: Record<string, string>): Promise<{ code: number | 'running'; output: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { PATH: process.env.PATH ?? '', PORT: '0', QUILLORA_DIST: '/nonexistent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    return new Promise((resolve) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        // A start that should have been refused: stop it and say so.
+        if (output.includes('Quillora is running')) {
+          child.kill('SIGKILL');
+          resolve({ code: 'running', output });
+        }
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.on('exit', (code) => resolve({ code: code ?? 1, output }));
+    });
+  }
+
+  it.each([
+    [
+      'the emulator at an https address',
+      { QUILLORA_FACEBOOK_EMULATOR: 'on', ...relay, ...publicHttps },
+      /Facebook emulator/,
+    ],
+    [
+      'the emulator behind a trusted proxy',
+      { QUILLORA_FACEBOOK_EMULATOR: 'on', ...relay, QUILLORA_TRUST_PROXY: '127.0.0.1' },
+      /Facebook emulator/,
+    ],
+    ['a blanket proxy trust', { ...relay, QUILLORA_TRUST_PROXY: 'true' }, /QUILLORA_TRUST_PROXY=true/],
+    ['no relay and no mail log', {}, /QUILLORA_SMTP_URL must be set/],
+  ])('refuses %s with a clear message and a non-zero exit', async (_case, env, reason) => {
+    const { code, output } = await start(env);
+    expect(code).toBe(1);
+    expect(output).toMatch(/Quillora cannot start/);
+    expect(output).toMatch(reason);
   });
 });
