@@ -306,7 +306,9 @@ test.describe('Facebook sign-in failures', () => {
       await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
       const opened = page.waitForEvent('popup');
       await page.locator('#page7').getByRole('button', { name: 'Log in with Facebook' }).click();
-      await (await opened).waitForEvent('close');
+      // The dialog may close before this line runs: wait for its close only while it is open.
+      const popup = await opened;
+      if (!popup.isClosed()) await popup.waitForEvent('close');
       await expect(toast(page)).toHaveText(BRIDGE_FAILED);
       await expect(busy(page)).toBeHidden();
       await expect(page.locator('#page7')).toBeVisible();
