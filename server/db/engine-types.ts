@@ -23,7 +23,19 @@ export interface Engine {
   transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
   /** Whether an error is a unique constraint refusing a second row with the same key. */
   isUniqueViolation(error: unknown): boolean;
+  /**
+   * A second connection, on engines that have one (SQLite on a file), for
+   * writes that need no power-loss safety and must not queue behind the
+   * store's commits; closed with the engine.
+   */
+  readonly side?: SideConnection;
   close(): Promise<void>;
+}
+
+export interface SideConnection {
+  readonly db: Db;
+  /** Whether an error only says that the store's own connection holds the lock just now: try again shortly. */
+  isBusy(error: unknown): boolean;
 }
 
 export interface StoreOptions {

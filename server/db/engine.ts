@@ -2,7 +2,7 @@ import { openPostgres } from './postgres-engine';
 import type { Engine, StoreOptions } from './engine-types';
 import { openSqlite } from './sqlite-engine';
 
-export type { Db, Engine, StoreOptions, Trx } from './engine-types';
+export type { Db, Engine, SideConnection, StoreOptions, Trx } from './engine-types';
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(url);

@@ -254,6 +254,7 @@ export function openSqlite(path: string): SqliteEngine {
   // commit as the builder's queries do, and never reads what is not yet on disk.
   runDirectlyOn(db, (text, values) => (file.inTransaction ? undefined : runStatement(cache.statement(text), values)));
   const inTransaction: DirectRun = (text, values) => runStatement(cache.statement(text), values);
+  const side = openSideConnection(file);
   return {
     kind: 'sqlite',
     db,
@@ -262,7 +263,11 @@ export function openSqlite(path: string): SqliteEngine {
     isUniqueViolation: (error) =>
       (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
       (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY',
-    close: () => db.destroy(),
+    ...(side === null ? {} : { side: { db: side, isBusy } }),
+    async close() {
+      await side?.destroy();
+      await db.destroy();
+    },
   };
 }
 
@@ -275,16 +280,16 @@ export function openSqlite(path: string): SqliteEngine {
  * again a moment later instead (see `isBusy`). A database in memory has no
  * second connection: null.
  */
-export function openSideConnection(engine: SqliteEngine): Db | null {
-  if (engine.file.memory) return null;
-  const file = new Database(engine.file.name, { fileMustExist: true });
+function openSideConnection(store: Database.Database): Db | null {
+  if (store.memory) return null;
+  const file = new Database(store.name, { fileMustExist: true });
   file.pragma('busy_timeout = 0');
   file.pragma('synchronous = NORMAL');
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file).database }) });
 }
 
 /** Whether an SQLite error only says that another connection holds the lock now. */
-export function isBusy(error: unknown): boolean {
+function isBusy(error: unknown): boolean {
   const code = String((error as { code?: unknown } | null)?.code ?? '');
   return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED';
 }

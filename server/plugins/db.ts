@@ -1,31 +1,10 @@
 import fp from 'fastify-plugin';
-import { openEngine, type Db, type Engine, type StoreOptions } from '../db/engine';
-import { isBusy, openSideConnection, type SqliteEngine } from '../db/sqlite-engine';
+import { openEngine, type Engine, type StoreOptions } from '../db/engine';
 import { syncContent } from '../db/content-sync';
-import { accountLinksRepository } from '../repositories/account-links';
-import { attemptCountsRepository } from '../repositories/attempt-counts';
-import { authTokensRepository, type TokenLifetime } from '../repositories/auth-tokens';
-import { contentRepository } from '../repositories/content';
-import { facebookEmulatorRepository } from '../repositories/facebook-emulator';
-import { learnerRepository } from '../repositories/learner';
-import { passwordResetsRepository } from '../repositories/password-resets';
-import { quizzesRepository } from '../repositories/quizzes';
-import { usersRepository } from '../repositories/users';
+import type { TokenLifetime } from '../repositories/auth-tokens';
+import { repositories, type Repositories } from '../repositories';
 
-function repositories(engine: Engine, side: Db | null, tokenLifetime: TokenLifetime | undefined) {
-  return {
-    attemptCounts: attemptCountsRepository(engine, side, isBusy),
-    accountLinks: accountLinksRepository(engine),
-    users: usersRepository(engine),
-    authTokens: authTokensRepository(engine, tokenLifetime),
-    content: contentRepository(engine.db),
-    quizzes: quizzesRepository(engine),
-    learner: learnerRepository(engine),
-    passwordResets: passwordResetsRepository(engine),
-    facebookEmulator: facebookEmulatorRepository(engine),
-  };
-}
-export type Repositories = ReturnType<typeof repositories>;
+export type { Repositories } from '../repositories';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,13 +30,8 @@ export default fp<DbOptions>(
       throw error;
     }
     app.decorate('db', engine);
-    // On SQLite, attempt counts go through a connection of their own (see openSideConnection).
-    const side = engine.kind === 'sqlite' ? openSideConnection(engine as SqliteEngine) : null;
-    app.decorate('repos', repositories(engine, side, options.tokenLifetime));
-    app.addHook('onClose', async () => {
-      await side?.destroy();
-      await engine.close();
-    });
+    app.decorate('repos', repositories(engine, options.tokenLifetime));
+    app.addHook('onClose', () => engine.close());
   },
   { name: 'db' },
 );
