@@ -25,6 +25,7 @@ import { logMailer, type SendMail } from './mail/mailer';
 import { createOutbox } from './mail/outbox';
 import accountLinks from './routes/account-links';
 import passwords from './plugins/passwords';
+import quizPlugin from './plugins/quiz';
 import passwordReset from './routes/password-reset';
 import quiz from './routes/quiz';
 import scores from './routes/scores';
@@ -233,6 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.pairWaits === undefined ? {} : { pairWaits: options.pairWaits }),
   });
   await app.register(content);
+  await app.register(quizPlugin);
   await app.register(quiz);
   await app.register(scores);
   await app.register(passwordReset, { outbox, publicUrl, limits });

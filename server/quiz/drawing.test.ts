@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PoolQuestion } from '../repositories/content';
-import { questionPool } from './question-pool';
-
-const LEVELS = ['A2', 'B1', 'B2', 'C1'];
+import { questionPool } from './drawing';
+import { LEVELS } from './rules';
 
 /** Area 1 holds ten times as many questions as each other area, and B2 twice as many as each other level. */
 function makePool(): PoolQuestion[] {

@@ -4,35 +4,6 @@ import type { PoolQuestion } from '../repositories/content';
 /** What the drawing asks of the ids already served. */
 export type Served = Pick<ReadonlySet<number>, 'has'>;
 
-/**
- * The ids of a quiz request's history as marks over the pool's ids, in one
- * array the service keeps: marking a few thousand ids and clearing them after
- * the draw costs much less than building a set of them for every request. Ids
- * past the pool's highest are never drawn, so they need no mark. A request
- * sets its marks and clears them in one turn of the event loop, so no other
- * request ever sees them.
- */
-export function historyMarks(highestId: number) {
-  const marks = new Uint8Array(highestId + 1);
-  const marked = new Uint32Array(highestId + 1);
-  let count = 0;
-  return {
-    add(id: number): void {
-      if (id <= highestId && marks[id] === 0) {
-        marks[id] = 1;
-        marked[count] = id;
-        count += 1;
-      }
-    },
-    has: (id: number): boolean => marks[id] === 1,
-    clear(): void {
-      for (let i = 0; i < count; i += 1) marks[marked[i]!] = 0;
-      count = 0;
-    },
-  };
-}
-export type HistoryMarks = ReturnType<typeof historyMarks>;
-
 interface TopicGroup {
   level: string;
   area: number;

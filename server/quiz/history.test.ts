@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { drawUnserved } from './question-pool';
-import { parseHistory, parseHistorySlowly } from './quiz';
+import { drawUnserved } from './drawing';
+import { parseHistory, parseHistorySlowly } from './history';
 
 describe('reading old_questions', () => {
   it.each([

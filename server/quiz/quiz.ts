@@ -1,0 +1,355 @@
+import { randomInt } from 'node:crypto';
+import type { Trx } from '../db/engine-types';
+import type { ContentRepository, PoolQuestion, ServedQuestion } from '../repositories/content';
+import type { QuizzesRepository, RecordedAnswer } from '../repositories/quizzes';
+import { checkAnswers, type AnswerFacts } from './answers';
+import { drawUnserved, questionPool, type QuestionPool, type Served } from './drawing';
+import { parseHistory } from './history';
+import { ID_PATTERN, isLevel, LEVELS, QUESTIONS_PER_QUIZ, RUN_ID_PATTERN, type Level } from './rules';
+
+/** What a quiz request asks for beyond the whole pool, as the request carries it (texts, unchecked). */
+export interface PracticeAsked {
+  skill_area_id?: string | undefined;
+  level?: string | undefined;
+  mistakes?: string | undefined;
+}
+
+/** A practice run, checked: one area (and one of its levels), or the learner's mistakes (in one area). */
+export interface Practice {
+  area: number | null;
+  level: Level | null;
+  mistakes: boolean;
+}
+
+/** What the candidate selection is given for one quiz request. */
+export interface DrawRequest {
+  learnerId: number;
+  /** The ids the device has been served, which a quiz leaves out (a mistakes run excepted). */
+  history: Served;
+  practice: Practice;
+  /** How many questions to pick at most. */
+  count: number;
+}
+
+/** Picks the ids of a quiz: distinct, servable, in the order asked. */
+export type SelectQuestions = (request: DrawRequest) => Promise<readonly number[]>;
+
+/** One answer of a kept run, as the learner gave it. */
+export interface GivenAnswer {
+  questionId: number;
+  /** The choice picked, or null when the time ran out on it. */
+  choiceId: number | null;
+  correct: boolean;
+}
+
+/** A run as it was kept, for whatever follows the learner's answers. */
+export interface KeptRun {
+  learnerId: number;
+  quizId: number;
+  runId: string | null;
+  /** When the service took the answers. */
+  answeredAt: Date;
+  percentage: number;
+  answers: readonly GivenAnswer[];
+}
+
+export interface QuizOptions {
+  /**
+   * Picks a quiz's questions in place of the standard drawing, which it is
+   * given and may fall back on. Ids that may not be served are dropped.
+   */
+  select?: (request: DrawRequest, standard: SelectQuestions) => Promise<readonly number[]>;
+  /** Runs inside the transaction that keeps a run: what it writes is kept with the run or not at all. */
+  whileKeeping?: (trx: Trx, run: KeptRun) => Promise<void>;
+  /** Runs once a run is on disk; a failure here is its own (given to `report`), never the submit's. */
+  afterKept?: (run: KeptRun) => Promise<void> | void;
+  /** Where a failure of `afterKept` goes (the service log). */
+  report?: (error: unknown) => void;
+}
+
+export interface QuizStore {
+  content: ContentRepository;
+  quizzes: QuizzesRepository;
+}
+
+export type Drawn = { ok: true; questions: ServedQuestion[] } | { ok: false; reason: string };
+
+/** A submit's outcome: kept (now or before, under its run id), refused for its content, or not the asker's. */
+export type Submitted =
+  | { outcome: 'kept'; score: number }
+  | { outcome: 'refused'; reason: string }
+  | { outcome: 'forbidden'; reason: string };
+
+export interface SubmitFields {
+  /** The user the answers are sent for (the `user_id` field); it must be the learner. */
+  userId: string | undefined;
+  runId: string | undefined;
+  /** The flat list: question id, then choice id or "NaN", per answer. */
+  answers: readonly string[];
+}
+
+export interface SkillAreaFacts {
+  id: number;
+  skill_area: string;
+  levels: Level[];
+  questions: number;
+  mistakes: number;
+}
+
+export interface ReviewedQuiz {
+  score: number;
+  questions: (ServedQuestion & { user_answer_id: number | null })[];
+}
+
+/** The places 0 to count − 1 in a random order (Fisher-Yates). */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i -= 1) {
+    const j = randomInt(i + 1);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+const blank = (text: string | undefined) => text === undefined || text.trim() === '';
+
+/** Reads what a quiz request asks beyond the whole pool, or gives the reason it cannot be taken. */
+export function readPractice(asked: PracticeAsked): Practice | string {
+  const areaText = blank(asked.skill_area_id) ? undefined : asked.skill_area_id!.trim();
+  if (areaText !== undefined && !ID_PATTERN.test(areaText)) return 'skill_area_id must be a skill area id.';
+  const levelText = blank(asked.level) ? undefined : asked.level!.trim();
+  if (levelText !== undefined && !isLevel(levelText)) return `level must be one of ${LEVELS.join(', ')}.`;
+  const { mistakes } = asked;
+  if (mistakes !== undefined && mistakes !== '' && mistakes !== '0' && mistakes !== '1') {
+    return 'mistakes must be 1 or left out.';
+  }
+  return {
+    area: areaText === undefined ? null : Number(areaText),
+    level: levelText ?? null,
+    mistakes: mistakes === '1',
+  };
+}
+
+/**
+ * The quiz: drawing a learner's questions, taking their answers, and what the
+ * learner sees of both afterwards. Made once when the service starts, from the
+ * store and the content it holds; the content holds still while the service
+ * runs (it is applied at start), so the pool and the questions are read once
+ * and kept as plain objects: hundreds to a few thousand questions.
+ */
+export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
+  const { content, quizzes } = store;
+  const poolQuestions: readonly PoolQuestion[] = await content.pool();
+  // A quiz request reads none of the questions or their choices from the store.
+  const servable = await content.servable();
+
+  // What a submit needs of a servable question and its choices comes from the same reading; whether
+  // the question went to this learner is asked of the store. A question retired since it was served
+  // is looked up there whole.
+  const questionFacts = new Map<number, { skill_area_id: number; right_choice_id: number | null }>();
+  const choiceFacts = new Map<number, { question_id: number; correct: number }>();
+  for (const question of poolQuestions) {
+    const served = servable.get(question.id);
+    if (served === undefined) continue;
+    const right = served.answer_choices.find((choice) => choice.correct);
+    questionFacts.set(question.id, { skill_area_id: question.area, right_choice_id: right?.id ?? null });
+    for (const choice of served.answer_choices) {
+      choiceFacts.set(choice.id, { question_id: question.id, correct: choice.correct ? 1 : 0 });
+    }
+  }
+  const answerFacts: AnswerFacts = {
+    async served(userId, questionIds) {
+      const served = await quizzes.servedIds(userId, questionIds);
+      const found = await quizzes.questionFacts(served.filter((id) => !questionFacts.has(id)));
+      for (const id of served) {
+        const known = questionFacts.get(id);
+        if (known !== undefined) found.set(id, known);
+      }
+      return found;
+    },
+    async choices(choiceIds) {
+      const found = await quizzes.choices(choiceIds.filter((id) => !choiceFacts.has(id)));
+      for (const id of choiceIds) {
+        const known = choiceFacts.get(id);
+        if (known !== undefined) found.set(id, known);
+      }
+      return found;
+    },
+  };
+
+  const pool = questionPool(poolQuestions);
+  const inPool = new Set(poolQuestions.map((question) => question.id));
+  // A practice run draws from one area, or one level of one area, as the whole pool is drawn.
+  const practicePools = new Map<string, QuestionPool>();
+  const practicePool = (area: number, level: Level | null): QuestionPool => {
+    const name = `${area}\u0000${level ?? ''}`;
+    let found = practicePools.get(name);
+    if (found === undefined) {
+      found = questionPool(
+        poolQuestions.filter((question) => question.area === area && (level === null || question.level === level)),
+      );
+      practicePools.set(name, found);
+    }
+    return found;
+  };
+
+  const areas = await quizzes.skillAreas();
+  const areaFacts = areas.map((area) => {
+    const own = poolQuestions.filter((question) => question.area === area.id);
+    return {
+      id: area.id,
+      skill_area: area.skill_area,
+      levels: LEVELS.filter((level) => own.some((question) => question.level === level)),
+      questions: own.length,
+    };
+  });
+  // The skill areas are fixed once the content is applied, so their list is written once.
+  const allSkillAreas = JSON.stringify(areas.map((area) => ({ skill_area: area.skill_area })));
+
+  /** The learner's mistakes that may still be served (a retired question is never asked again). */
+  const servableMistakes = async (userId: number) =>
+    (await quizzes.mistakes(userId)).filter((mistake) => inPool.has(mistake.question_id));
+
+  /** The standard drawing: the whole pool, one area (and level), or the learner's mistakes. */
+  const standard: SelectQuestions = async ({ learnerId, history, practice, count }) => {
+    if (!practice.mistakes) {
+      const from = practice.area === null ? pool : practicePool(practice.area, practice.level);
+      return from.draw(history, count);
+    }
+    // Every mistake was served before, so the history does not leave any out:
+    // a mistake waits until it is answered right.
+    const mistakes = (await servableMistakes(learnerId))
+      .filter((mistake) => practice.area === null || mistake.skill_area_id === practice.area)
+      .map((mistake) => mistake.question_id);
+    return drawUnserved(mistakes, new Set(), count);
+  };
+  const select: SelectQuestions =
+    options.select === undefined ? standard : (request) => options.select!(request, standard);
+
+  /** Keeps a checked run and hands it on; the promise settles once it is on disk. */
+  const keep = async (learnerId: number, runId: string | null, answers: RecordedAnswer[], correct: number[]) => {
+    const percentage = Math.round((correct.length / QUESTIONS_PER_QUIZ) * 100);
+    const answeredAt = new Date();
+    const rightOnes = new Set(correct);
+    const given = answers.map((answer) => ({
+      questionId: answer.question_id,
+      choiceId: answer.answer_choice_id,
+      correct: rightOnes.has(answer.question_id),
+    }));
+    let kept: KeptRun | undefined;
+    const quizId = await quizzes.record(learnerId, percentage, answers, runId, async (trx, quizId) => {
+      kept = { learnerId, quizId, runId, answeredAt, percentage, answers: given };
+      await options.whileKeeping?.(trx, kept);
+    });
+    kept ??= { learnerId, quizId, runId, answeredAt, percentage, answers: given };
+    return { kept, percentage };
+  };
+
+  return {
+    /** Each skill area with its levels, its questions and the learner's mistakes waiting there. */
+    async skillAreas(learnerId: number): Promise<SkillAreaFacts[]> {
+      const mistakes = await servableMistakes(learnerId);
+      return areaFacts.map((area) => ({
+        ...area,
+        mistakes: mistakes.filter((mistake) => mistake.skill_area_id === area.id).length,
+      }));
+    },
+
+    /**
+     * A quiz for the learner: up to five questions outside `history` (the
+     * `old_questions` text), with their choices shuffled, noted as served
+     * before this resolves so that the submit that follows may name them.
+     */
+    async draw(learnerId: number, history: string | undefined, asked: PracticeAsked = {}): Promise<Drawn> {
+      const seen = parseHistory(history);
+      if (seen === null) return { ok: false, reason: 'old_questions must be question ids joined by ",".' };
+      const practice = readPractice(asked);
+      if (typeof practice === 'string') return { ok: false, reason: practice };
+      const picked = await select({ learnerId, history: seen, practice, count: QUESTIONS_PER_QUIZ });
+      const questions: ServedQuestion[] = [];
+      for (const id of new Set(picked)) {
+        const served = servable.get(id);
+        if (served === undefined || questions.length === QUESTIONS_PER_QUIZ) continue;
+        questions.push({ question: served.question, answer_choices: shuffled(served.answer_choices) });
+      }
+      await quizzes.markServed(
+        learnerId,
+        questions.map((served) => served.question.id),
+      );
+      return { ok: true, questions };
+    },
+
+    /**
+     * Takes a run's answers: only questions served to this learner, each once,
+     * with a choice of that question or "NaN" (none). The kept score is worked
+     * out here; a run sent again under its run id is acknowledged as it was
+     * kept, not stored twice.
+     */
+    async submit(learnerId: number, sent: SubmitFields): Promise<Submitted> {
+      const claimed = (sent.userId ?? '').trim();
+      if (!ID_PATTERN.test(claimed)) return { outcome: 'refused', reason: 'user_id is missing or not a number.' };
+      if (Number(claimed) !== learnerId)
+        return { outcome: 'forbidden', reason: 'These answers are not yours to send.' };
+
+      const runId = blank(sent.runId) ? null : sent.runId!.trim();
+      if (runId !== null && !RUN_ID_PATTERN.test(runId)) {
+        return { outcome: 'refused', reason: 'run_id must be 8 to 64 letters, digits, "-" or "_".' };
+      }
+      if (runId !== null) {
+        // Sent before (the first reply was lost, or the device kept the answers): acknowledged, not stored again.
+        const kept = await quizzes.runScore(learnerId, runId);
+        if (kept !== undefined) return { outcome: 'kept', score: kept };
+      }
+
+      const checked = await checkAnswers(answerFacts, learnerId, sent.answers);
+      if (!checked.ok) return { outcome: 'refused', reason: checked.reason };
+      const { kept, percentage } = await keep(learnerId, runId, checked.answers, checked.correct);
+      if (options.afterKept !== undefined) {
+        try {
+          await options.afterKept(kept);
+        } catch (error) {
+          options.report?.(error);
+        }
+      }
+      return { outcome: 'kept', score: percentage };
+    },
+
+    /** The learner's score history as the JSON text of its reply. */
+    async history(learnerId: number): Promise<string> {
+      const history = await quizzes.scoreHistory(learnerId);
+      // Sent unrounded: the client rounds it to one decimal itself, and a value
+      // rounded here first could round the wrong way there (14.5454… → 14.55 → 14.6).
+      const average = history.count === 0 ? 0 : history.total / history.count;
+      // The parts come as JSON text from the database; they are joined, not parsed again.
+      // tw_answers has one list per skill area, in the order of all_skill_areas.
+      return (
+        `{"quizzes":${history.quizzes},"average":${JSON.stringify(average)},` +
+        `"quizzesasc":${history.quizzesAsc},"tw_answers":[${history.twAnswers}],` +
+        `"all_skill_areas":${allSkillAreas}}`
+      );
+    },
+
+    /**
+     * One past quiz of the learner, for its review: the questions as they are
+     * served, each with the choice that was picked. Undefined for a quiz that
+     * is not the learner's, or no quiz at all.
+     */
+    async review(learnerId: number, quizId: number): Promise<ReviewedQuiz | undefined> {
+      const past = await quizzes.pastQuiz(learnerId, quizId);
+      if (past === undefined) return undefined;
+      const ids = past.answers.map((answer) => answer.question_id);
+      const [rows, choiceRows] = await Promise.all([content.questions(ids), content.choices(ids)]);
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      const questions = past.answers.flatMap((answer) => {
+        const question = byId.get(answer.question_id);
+        if (question === undefined) return [];
+        const answer_choices = choiceRows
+          .filter((choice) => choice.question_id === answer.question_id)
+          .map((choice) => ({ id: choice.id, answer_text: choice.answer_text, correct: choice.correct === 1 }));
+        return [{ question, answer_choices, user_answer_id: answer.answer_choice_id }];
+      });
+      return { score: past.score, questions };
+    },
+  };
+}
+export type Quiz = Awaited<ReturnType<typeof createQuiz>>;
