@@ -4,7 +4,7 @@ import type { ContentRepository, PoolQuestion, ServedQuestion } from '../reposit
 import type { QuizzesRepository, RecordedAnswer } from '../repositories/quizzes';
 import { checkAnswers, type AnswerFacts } from './answers';
 import { drawUnserved, questionPool, type QuestionPool, type Served } from './drawing';
-import { parseHistory } from './history';
+import { historyMarks } from './history';
 import { ID_PATTERN, isLevel, LEVELS, QUESTIONS_PER_QUIZ, RUN_ID_PATTERN, type Level } from './rules';
 
 /** What a quiz request asks for beyond the whole pool, as the request carries it (texts, unchecked). */
@@ -178,6 +178,7 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   };
 
   const pool = questionPool(poolQuestions);
+  const highestId = poolQuestions.reduce((highest, question) => Math.max(highest, question.id), 0);
   const inPool = new Set(poolQuestions.map((question) => question.id));
   // A practice run draws from one area, or one level of one area, as the whole pool is drawn.
   const practicePools = new Map<string, QuestionPool>();
@@ -261,7 +262,7 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
      * before this resolves so that the submit that follows may name them.
      */
     async draw(learnerId: number, history: string | undefined, asked: PracticeAsked = {}): Promise<Drawn> {
-      const seen = parseHistory(history);
+      const seen = historyMarks(history, highestId);
       if (seen === null) return { ok: false, reason: 'old_questions must be question ids joined by ",".' };
       const practice = readPractice(asked);
       if (typeof practice === 'string') return { ok: false, reason: practice };
