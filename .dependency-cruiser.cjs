@@ -63,6 +63,43 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'repositories-know-no-routes',
+      severity: 'error',
+      comment: 'Repositories are queries over the store: they never reach up into the HTTP routes.',
+      from: { path: '^server/repositories/' },
+      to: { path: '^server/routes/' },
+    },
+    {
+      name: 'routes-go-through-repositories',
+      severity: 'error',
+      comment: 'Routes speak to the store through the repositories and the quiz, never to db/ itself.',
+      from: { path: '^server/routes/', pathNot: TESTS },
+      to: { path: '^server/db/' },
+    },
+    {
+      name: 'security-knows-no-repositories',
+      severity: 'error',
+      comment:
+        'security/ names what it needs of the store in interfaces of its own; the app hands it the repositories.',
+      from: { path: '^server/security/', pathNot: TESTS },
+      to: { path: '^server/repositories/' },
+    },
+    {
+      name: 'only-the-app-mounts-routes',
+      severity: 'error',
+      comment:
+        'routes/ holds route plugins, which app.ts mounts and nothing else imports; shared request pieces live in http/.',
+      from: { path: '^server/', pathNot: ['^server/app\\.ts$', '^server/routes/', TESTS] },
+      to: { path: '^server/routes/' },
+    },
+    {
+      name: 'quiz-knows-no-http',
+      severity: 'error',
+      comment: 'The quiz is tested without HTTP: it never imports the routes, the plugins or the request pieces.',
+      from: { path: '^server/quiz/', pathNot: TESTS },
+      to: { path: '^server/(routes|plugins|http)/' },
+    },
+    {
       name: 'service-and-client-apart',
       severity: 'error',
       comment: 'The app and the companion service share no code: they speak only HTTP.',

@@ -23,10 +23,10 @@ import {
   SHORT_PASSWORD_MESSAGE,
 } from '../security/password-policy';
 import { toUserData } from '../repositories/users';
-import { signedInFields } from './auth-fields';
-import { ErrorReply } from './error-reply';
-import { NullableString } from './nullable';
-import { profileFieldSchema, readProfileFields } from './profile-fields';
+import { signedInFields } from '../http/auth-fields';
+import { ErrorReply } from '../http/error-reply';
+import { NullableString } from '../http/nullable';
+import { profileFieldSchema, readProfileFields } from '../http/profile-fields';
 
 export interface AccountsOptions {
   facebookProof: FacebookProof;

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { SignedInQuery } from './auth-fields';
-import { ErrorReply } from './error-reply';
+import { SignedInQuery } from '../http/auth-fields';
+import { ErrorReply } from '../http/error-reply';
 
 export default async function content(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

@@ -10,8 +10,8 @@ import {
   formTokenMatches,
   issueFormToken,
 } from '../security/form-guard';
-import { hasControlCharacter, isEmail } from './profile-fields';
-import { isOnOrigin } from './request-origin';
+import { hasControlCharacter, isEmail } from '../http/profile-fields';
+import { isOnOrigin } from '../http/request-origin';
 
 // A stand-in for Facebook's web login, for development and the browser tests:
 // the dialog signs a learner in with a name and an e-mail address and sends the

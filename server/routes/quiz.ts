@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { signedInUser } from '../plugins/auth';
 import { QUESTIONS_PER_QUIZ } from '../quiz/rules';
-import { SignedInQuery, signedInFields } from './auth-fields';
-import { ErrorReply } from './error-reply';
+import { SignedInQuery, signedInFields } from '../http/auth-fields';
+import { ErrorReply } from '../http/error-reply';
 
 /** A question of the quiz reply. */
 export const QuizQuestion = Type.Object({

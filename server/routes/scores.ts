@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { signedInUser } from '../plugins/auth';
-import { SignedInQuery } from './auth-fields';
+import { SignedInQuery } from '../http/auth-fields';
 
 const ScoreHistory = Type.Object({
   quizzes: Type.Array(Type.Object({ id: Type.Integer(), updated_at: Type.String(), score: Type.Number() })),

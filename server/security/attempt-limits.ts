@@ -1,4 +1,3 @@
-import type { AttemptCountsRepository } from '../repositories/attempt-counts';
 import { HashingBusy } from './hash-pool';
 
 export interface LimitRule {
@@ -87,11 +86,14 @@ export interface LimiterOptions {
 
 export const REFUSAL_DELAY_MS = 1000;
 
-export function attemptLimiter(
-  counts: AttemptCountsRepository,
-  rules: LimitRules,
-  options: LimiterOptions = {},
-): AttemptLimiter {
+/** Where the counts are kept: a window's hits and its start, per bucket (the attempt counts repository). */
+export interface AttemptCounts {
+  hit(bucket: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }>;
+  read(bucket: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }>;
+  dropOlderThan(before: number): Promise<void>;
+}
+
+export function attemptLimiter(counts: AttemptCounts, rules: LimitRules, options: LimiterOptions = {}): AttemptLimiter {
   const refusalDelayMs = options.refusalDelayMs ?? REFUSAL_DELAY_MS;
   const blockedUntil = new Map<string, number>();
   /** Reservations of this process not settled yet, per bucket: each settles when its attempt's outcome is known. */

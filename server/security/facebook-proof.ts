@@ -1,5 +1,3 @@
-import type { FacebookEmulatorRepository } from '../repositories/facebook-emulator';
-
 /** Who proved a Facebook login: Facebook's Graph, or the development emulator. */
 export type FacebookSource = 'facebook' | 'emulator';
 
@@ -19,8 +17,13 @@ export type FacebookProof = (accessToken: unknown, facebookId: string) => Promis
  * `me` request does. The answer says which, so that an emulator login never
  * reaches an account made through Facebook, nor the other way round.
  */
+/** The development emulator's records (the Facebook emulator repository). */
+export interface EmulatorIdentities {
+  identityFor(token: unknown): Promise<{ id: string; email: string } | null>;
+}
+
 export function facebookProof(options: {
-  emulator: FacebookEmulatorRepository | null;
+  emulator: EmulatorIdentities | null;
   graphUrl: string | null;
   fetchImpl?: typeof fetch;
 }): FacebookProof {
