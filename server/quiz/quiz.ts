@@ -304,7 +304,17 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
 
       const checked = await checkAnswers(answerFacts, learnerId, sent.answers);
       if (!checked.ok) return { outcome: 'refused', reason: checked.reason };
-      const { kept, percentage } = await keep(learnerId, runId, checked.answers, checked.correct);
+      let outcome: Awaited<ReturnType<typeof keep>>;
+      try {
+        outcome = await keep(learnerId, runId, checked.answers, checked.correct);
+      } catch (error) {
+        // The same run sent again while the first send was being kept: the run id's unique index
+        // refused the second row once the first was committed, so the first is there to answer with.
+        const first = runId === null ? undefined : await quizzes.runScore(learnerId, runId);
+        if (first !== undefined) return { outcome: 'kept', score: first };
+        throw error;
+      }
+      const { kept, percentage } = outcome;
       if (options.afterKept !== undefined) {
         try {
           await options.afterKept(kept);

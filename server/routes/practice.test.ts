@@ -193,6 +193,30 @@ describe('run_id on quiz/submit_answers.json', () => {
     expect((await send("x' OR 1=1 --")).statusCode).toBe(400);
   });
 
+  it('answers every one of many sends of one run at once as the first, and stores it once', async () => {
+    const user = await signUp(harness);
+    const served = await practiseOk(user, '');
+    const fields = [
+      ['auth_token', user.token],
+      ['mob', 1],
+      ['score', 3],
+      ['useranswers', answersFor(served, 3)],
+      ['user_id', user.id],
+      ['run_id', 'run-sent-400-times'],
+    ] as const;
+    const replies = await Promise.all(
+      Array.from({ length: 400 }, () => harness.post('/quiz/submit_answers.json', fields)),
+    );
+    const outcomes = new Map<string, number>();
+    for (const reply of replies) {
+      const outcome = `${reply.statusCode} ${reply.body}`;
+      outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(outcomes)).toEqual({ '200 {"success":1,"score":60}': 400 });
+    const history = (await harness.get('/myscores.json', signedIn(user))).json() as { quizzes: unknown[] };
+    expect(history.quizzes).toHaveLength(1);
+  });
+
   it('keeps run ids apart between learners', async () => {
     const [one, two] = [await signUp(harness), await signUp(harness)];
     for (const user of [one, two]) {
