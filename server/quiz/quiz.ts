@@ -12,6 +12,8 @@ export interface PracticeAsked {
   skill_area_id?: string | undefined;
   level?: string | undefined;
   mistakes?: string | undefined;
+  /** "1": the device can speak, so listening questions may come too. */
+  audio?: string | undefined;
 }
 
 /** A practice run, checked: one area (and one of its levels), or the learner's mistakes (in one area). */
@@ -19,6 +21,8 @@ export interface Practice {
   area: number | null;
   level: Level | null;
   mistakes: boolean;
+  /** The device can speak: listening questions may be served. */
+  audio: boolean;
 }
 
 /** What the candidate selection is given for one quiz request. */
@@ -113,8 +117,15 @@ function shuffled<T>(items: readonly T[]): T[] {
 
 const blank = (text: string | undefined) => text === undefined || text.trim() === '';
 
+/** `audio=1`: the device can speak. Undefined for a malformed flag. */
+const audioFlag = (text: string | undefined): boolean | undefined =>
+  text === undefined || text === '' || text === '0' ? false : text === '1' ? true : undefined;
+const AUDIO_REFUSAL = 'audio must be 1 or left out.';
+
 /** Reads what a quiz request asks beyond the whole pool, or gives the reason it cannot be taken. */
 export function readPractice(asked: PracticeAsked): Practice | string {
+  const audio = audioFlag(asked.audio);
+  if (audio === undefined) return AUDIO_REFUSAL;
   const areaText = blank(asked.skill_area_id) ? undefined : asked.skill_area_id!.trim();
   if (areaText !== undefined && !ID_PATTERN.test(areaText)) return 'skill_area_id must be a skill area id.';
   const levelText = blank(asked.level) ? undefined : asked.level!.trim();
@@ -127,6 +138,7 @@ export function readPractice(asked: PracticeAsked): Practice | string {
     area: areaText === undefined ? null : Number(areaText),
     level: levelText ?? null,
     mistakes: mistakes === '1',
+    audio,
   };
 }
 
@@ -177,17 +189,21 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
     },
   };
 
-  const pool = questionPool(poolQuestions);
+  // A listening question goes only to a device that says it can speak (`audio=1`), so each drawing
+  // has a pool with them and one without.
+  const withoutAudio = poolQuestions.filter((question) => !question.audio);
+  const poolFor = (audio: boolean) => (audio ? poolQuestions : withoutAudio);
+  const pools = { speaking: questionPool(poolQuestions), silent: questionPool(withoutAudio) };
   const highestId = poolQuestions.reduce((highest, question) => Math.max(highest, question.id), 0);
-  const inPool = new Set(poolQuestions.map((question) => question.id));
+  const inPool = new Map(poolQuestions.map((question) => [question.id, question.audio]));
   // A practice run draws from one area, or one level of one area, as the whole pool is drawn.
   const practicePools = new Map<string, QuestionPool>();
-  const practicePool = (area: number, level: Level | null): QuestionPool => {
-    const name = `${area}\u0000${level ?? ''}`;
+  const practicePool = (area: number, level: Level | null, audio: boolean): QuestionPool => {
+    const name = `${area}\u0000${level ?? ''}\u0000${audio ? 1 : 0}`;
     let found = practicePools.get(name);
     if (found === undefined) {
       found = questionPool(
-        poolQuestions.filter((question) => question.area === area && (level === null || question.level === level)),
+        poolFor(audio).filter((question) => question.area === area && (level === null || question.level === level)),
       );
       practicePools.set(name, found);
     }
@@ -195,31 +211,42 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   };
 
   const areas = await quizzes.skillAreas();
-  const areaFacts = areas.map((area) => {
-    const own = poolQuestions.filter((question) => question.area === area.id);
-    return {
-      id: area.id,
-      skill_area: area.skill_area,
-      levels: LEVELS.filter((level) => own.some((question) => question.level === level)),
-      questions: own.length,
-    };
-  });
+  const areaFactsFor = (audio: boolean) =>
+    areas.map((area) => {
+      const own = poolFor(audio).filter((question) => question.area === area.id);
+      return {
+        id: area.id,
+        skill_area: area.skill_area,
+        levels: LEVELS.filter((level) => own.some((question) => question.level === level)),
+        questions: own.length,
+      };
+    });
+  const areaFacts = { speaking: areaFactsFor(true), silent: areaFactsFor(false) };
   // The skill areas are fixed once the content is applied, so their list is written once.
   const allSkillAreas = JSON.stringify(areas.map((area) => ({ skill_area: area.skill_area })));
 
-  /** The learner's mistakes that may still be served (a retired question is never asked again). */
-  const servableMistakes = async (userId: number) =>
-    (await quizzes.mistakes(userId)).filter((mistake) => inPool.has(mistake.question_id));
+  /**
+   * The learner's mistakes that may still be served (a retired question is never asked again, a
+   * listening one only to a device that can speak).
+   */
+  const servableMistakes = async (userId: number, audio: boolean) =>
+    (await quizzes.mistakes(userId)).filter((mistake) => {
+      const listening = inPool.get(mistake.question_id);
+      return listening === false || (listening === true && audio);
+    });
 
   /** The standard drawing: the whole pool, one area (and level), or the learner's mistakes. */
   const standard: SelectQuestions = async ({ learnerId, history, practice, count }) => {
     if (!practice.mistakes) {
-      const from = practice.area === null ? pool : practicePool(practice.area, practice.level);
+      const from =
+        practice.area === null
+          ? pools[practice.audio ? 'speaking' : 'silent']
+          : practicePool(practice.area, practice.level, practice.audio);
       return from.draw(history, count);
     }
     // Every mistake was served before, so the history does not leave any out:
     // a mistake waits until it is answered right.
-    const mistakes = (await servableMistakes(learnerId))
+    const mistakes = (await servableMistakes(learnerId, practice.audio))
       .filter((mistake) => practice.area === null || mistake.skill_area_id === practice.area)
       .map((mistake) => mistake.question_id);
     return drawUnserved(mistakes, new Set(), count);
@@ -247,13 +274,22 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   };
 
   return {
-    /** Each skill area with its levels, its questions and the learner's mistakes waiting there. */
-    async skillAreas(learnerId: number): Promise<SkillAreaFacts[]> {
-      const mistakes = await servableMistakes(learnerId);
-      return areaFacts.map((area) => ({
+    /**
+     * Each skill area with its levels, its questions and the learner's mistakes
+     * waiting there, as a device that can speak (`audio` "1") or not is served them.
+     */
+    async skillAreas(
+      learnerId: number,
+      audioText?: string,
+    ): Promise<{ ok: true; areas: SkillAreaFacts[] } | { ok: false; reason: string }> {
+      const audio = audioFlag(audioText);
+      if (audio === undefined) return { ok: false, reason: AUDIO_REFUSAL };
+      const mistakes = await servableMistakes(learnerId, audio);
+      const areas = areaFacts[audio ? 'speaking' : 'silent'].map((area) => ({
         ...area,
         mistakes: mistakes.filter((mistake) => mistake.skill_area_id === area.id).length,
       }));
+      return { ok: true, areas };
     },
 
     /**

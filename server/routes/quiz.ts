@@ -14,6 +14,8 @@ export const QuizQuestion = Type.Object({
     tip: Type.String(),
     explanation: Type.String(),
     source: Type.String(),
+    // Only on a listening question: the text the device speaks.
+    audio_text: Type.Optional(Type.String()),
   }),
   answer_choices: Type.Array(Type.Object({ id: Type.Integer(), answer_text: Type.String(), correct: Type.Boolean() })),
 });
@@ -34,9 +36,15 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
     '/skill_areas.json',
     {
       preHandler: app.authenticate,
-      schema: { querystring: SignedInQuery, response: { 200: Type.Array(SkillArea) } },
+      schema: {
+        querystring: Type.Object({ ...signedInFields, audio: Type.Optional(Type.String({ maxLength: 8 })) }),
+        response: { 200: Type.Array(SkillArea), 400: ErrorReply },
+      },
     },
-    async (request) => app.quiz.skillAreas(signedInUser(request).id),
+    async (request, reply) => {
+      const listed = await app.quiz.skillAreas(signedInUser(request).id, request.query.audio);
+      return listed.ok ? listed.areas : reply.code(400).send({ error: listed.reason });
+    },
   );
 
   app.get(
@@ -51,6 +59,8 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
           skill_area_id: Type.Optional(Type.String({ maxLength: 16 })),
           level: Type.Optional(Type.String({ maxLength: 8 })),
           mistakes: Type.Optional(Type.String({ maxLength: 8 })),
+          // The device can speak, so listening questions may come too.
+          audio: Type.Optional(Type.String({ maxLength: 8 })),
         }),
         response: { 200: Type.Array(QuizQuestion), 400: ErrorReply },
       },
