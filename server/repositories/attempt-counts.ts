@@ -1,12 +1,9 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../db/engine';
+import type { AttemptCount as Count } from '../security/attempt-limits';
 
-export interface Count {
-  hits: number;
-  windowStart: number;
-  /** When the latest hit of the window came (ms); null before any. */
-  lastHit: number | null;
-}
+// What the limits need of the counts is named in security/; these queries give it.
+export type { AttemptCount as Count } from '../security/attempt-limits';
 
 export interface CountsStore {
   /** Where counts are written: the store itself, or on SQLite a connection of their own. */

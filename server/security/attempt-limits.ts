@@ -86,10 +86,25 @@ export interface LimiterOptions {
 
 export const REFUSAL_DELAY_MS = 1000;
 
-/** Where the counts are kept: a window's hits and its start, per bucket (the attempt counts repository). */
+/**
+ * Where the counts are kept (the attempt counts repository implements it):
+ * per bucket, a window's hits and its start; per account, the hashed marks
+ * (address, device) it signed in from.
+ */
+export interface AttemptCount {
+  hits: number;
+  windowStart: number;
+  /** When the latest hit of the window came (ms); null before any. */
+  lastHit: number | null;
+}
+
 export interface AttemptCounts {
-  hit(bucket: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }>;
-  read(bucket: string, windowMs: number, now: number): Promise<{ hits: number; windowStart: number }>;
+  hit(bucket: string, windowMs: number, now: number): Promise<AttemptCount>;
+  unhit(bucket: string, windowMs: number, now: number): Promise<void>;
+  read(bucket: string, windowMs: number, now: number): Promise<AttemptCount>;
+  forget(bucket: string): Promise<void>;
+  markKnown(userId: number, markHashes: readonly string[], now: number): Promise<void>;
+  knownMarks(userId: number, markHashes: readonly string[], since: number): Promise<Set<string>>;
   dropOlderThan(before: number): Promise<void>;
 }
 

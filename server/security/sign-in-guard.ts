@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { AttemptCountsRepository } from '../repositories/attempt-counts';
-import { TooManyAttempts, type AttemptLimiter, type Reservation } from './attempt-limits';
+import { TooManyAttempts, type AttemptCounts, type AttemptLimiter, type Reservation } from './attempt-limits';
 
 // Guessing a password is slowed down where it happens without locking its
 // owner out. Each pair of (client address or known device, account) gets a few
@@ -64,7 +63,7 @@ export interface SignInGuard {
 }
 
 export function signInGuard(
-  counts: AttemptCountsRepository,
+  counts: AttemptCounts,
   limits: AttemptLimiter,
   waits: PairWaits = DEFAULT_PAIR_WAITS,
 ): SignInGuard {
