@@ -23,13 +23,17 @@ async function startRun(page: Page, tap: () => Promise<void>) {
   return { served: (await response.json()) as ServedQuestion[], url: new URL(response.url()) };
 }
 
-/** Answers every question of the run on screen wrong, then Submit, and waits for the review. */
-async function answerAllWrong(page: Page, served: readonly ServedQuestion[]): Promise<void> {
+/** Answers the run on screen (right where `right` says so, else wrong), then Submit, and waits for the review. */
+async function answerRun(
+  page: Page,
+  served: readonly ServedQuestion[],
+  right: (index: number) => boolean = () => false,
+): Promise<void> {
   for (const [index, entry] of served.entries()) {
     await expect(quiz(page).locator('.question-counter')).toHaveText(`Question ${index + 1}/${served.length}`);
     await quiz(page)
       .locator('.options .option')
-      .nth(entry.answer_choices.findIndex((choice) => !choice.correct))
+      .nth(entry.answer_choices.findIndex((choice) => choice.correct === right(index)))
       .click();
     await quiz(page)
       .locator(index < served.length - 1 ? '.next_question' : '.submit_quiz')
@@ -49,7 +53,7 @@ test('an area and a level draw a run of their own; its mistakes then wait for pr
   expect(run.url.searchParams.get('level')).toBe('A2');
   expect(run.url.searchParams.get('skill_area_id')).toMatch(/^\d+$/);
   expect(run.served).toHaveLength(5);
-  await answerAllWrong(page, run.served);
+  await answerRun(page, run.served);
   await expect(screen(page, 'page15').locator('.review-card:visible')).toContainText('Wrong');
 
   // "Take Another Quiz" draws from the same area and level.
@@ -74,6 +78,21 @@ test('an area and a level draw a run of their own; its mistakes then wait for pr
   const again = await startRun(page, () => mistakes.getByRole('button', { name: 'Practise your mistakes' }).click());
   expect(again.url.searchParams.get('mistakes')).toBe('1');
   expect(again.served.map((q) => q.question.id).sort()).toEqual(run.served.map((q) => q.question.id).sort());
+});
+
+test('a run of three mistakes answered right reads 3/3 in its review, 100%', async ({ page }) => {
+  await startSignedIn(page, await createUser(page.request));
+  const first = await startRun(page, () => screen(page, 'page8').getByRole('button', { name: 'Take a quiz!' }).click());
+  await answerRun(page, first.served, (index) => index < 2);
+  await openPractice(page);
+  const mistakes = practice(page).locator('.practice-mistakes');
+  await expect(mistakes).toContainText('3 mistakes are waiting for practice.');
+  const run = await startRun(page, () => mistakes.getByRole('button', { name: 'Practise your mistakes' }).click());
+  expect(run.served).toHaveLength(3);
+  await answerRun(page, run.served, () => true);
+  const card = screen(page, 'page15').locator('.review-card:visible');
+  await expect(card.locator('.score-line')).toHaveText('Score: 3/3');
+  await expect(card.locator('.score-percent')).toHaveText('100%');
 });
 
 test('a service without practice says so and still offers the mixed quiz', async ({ page }) => {

@@ -570,7 +570,8 @@ test('a quiz of a single question ends on one card that offers Take Another Quiz
   await expectControls(page, { next: 'hidden', submit: 'disabled' });
   await answerWith(page, correctIndex(served[0]!), 1, 1);
   await expect(shownCard(page)).toContainText('Answer 1/1');
-  await expect(shownCard(page).locator('.score-line')).toHaveText('Score: 1/5');
+  // The run asked one question: its score reads out of one.
+  await expect(shownCard(page).locator('.score-line')).toHaveText('Score: 1/1');
   await expect(shownFooter(page).getByRole('button')).toHaveText(['Take Another Quiz']);
   const again = await takeQuiz(page, shownFooter(page).getByRole('button', { name: 'Take Another Quiz' }));
   expect(again.served).toEqual([]);

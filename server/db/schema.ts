@@ -88,11 +88,14 @@ export interface GlossaryEntriesTable {
   position: number;
 }
 
-/** What one quiz request gave a learner: the question ids joined by ",". */
+/** What one quiz request gave a learner: the question ids joined by ",", and what they were drawn from. */
 export interface ServedSetsTable {
   id: Generated<number>;
   user_id: number;
   question_ids: string;
+  /** A practice run's area and level; null for the whole pool. */
+  skill_area_id: number | null;
+  level: string | null;
 }
 
 export interface QuizzesTable {
@@ -105,6 +108,11 @@ export interface QuizzesTable {
   list_entry: string | null;
   /** The device's id of the run; null for a run sent without one. */
   run_id: string | null;
+  /** How many questions the run asked; null for a quiz kept before this was kept (five). */
+  questions: number | null;
+  /** A practice run's area and level; null for a run of the whole pool. */
+  skill_area_id: number | null;
+  level: string | null;
 }
 
 export interface UserAnswersTable {

@@ -1,17 +1,28 @@
-import type { ChoiceFacts, QuestionFacts, RecordedAnswer } from '../repositories/quizzes';
+import type { ChoiceFacts, QuestionFacts, RecordedAnswer, ServedRequest } from '../repositories/quizzes';
 import { ID_PATTERN } from './rules';
 
 /** What a submit is checked against. */
 export interface AnswerFacts {
-  /** Of these questions, those served to the user, with what is kept about each. */
-  served(userId: number, questionIds: readonly number[]): Promise<Map<number, QuestionFacts>>;
+  /**
+   * Of these questions, those served to the user, with what is kept about
+   * each, and the newest quiz request that gave all of them (null when none did alone).
+   */
+  served(
+    userId: number,
+    questionIds: readonly number[],
+  ): Promise<{ facts: Map<number, QuestionFacts>; request: ServedRequest | null }>;
   /** The question and rightness of each of these choices that exists. */
   choices(choiceIds: readonly number[]): Promise<Map<number, ChoiceFacts>>;
 }
 
-export type CheckedAnswers =
-  | { ok: true; answers: RecordedAnswer[]; /** The questions answered right. */ correct: number[] }
-  | { ok: false; reason: string };
+/** A run's answers as checked, with the questions answered right and the request that gave them. */
+export interface CheckedRun {
+  answers: RecordedAnswer[];
+  correct: number[];
+  request: ServedRequest | null;
+}
+
+export type CheckedAnswers = ({ ok: true } & CheckedRun) | { ok: false; reason: string };
 
 interface Pair {
   questionId: number;
@@ -46,7 +57,10 @@ export async function checkAnswers(
     .map((pair) => pair.choiceText)
     .filter((text) => ID_PATTERN.test(text))
     .map(Number);
-  const [served, choices] = await Promise.all([facts.served(userId, [...seen]), facts.choices(picked)]);
+  const [{ facts: served, request }, choices] = await Promise.all([
+    facts.served(userId, [...seen]),
+    facts.choices(picked),
+  ]);
 
   const answers: RecordedAnswer[] = [];
   const correct: number[] = [];
@@ -66,5 +80,5 @@ export async function checkAnswers(
     if (choice.correct === 1) correct.push(questionId);
     answers.push({ question_id: questionId, answer_choice_id: choiceId, ...known });
   }
-  return { ok: true, answers, correct };
+  return { ok: true, answers, correct, request };
 }

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Trx } from '../db/engine-types';
 import type { ContentRepository, PoolQuestion, ServedQuestion } from '../repositories/content';
-import type { QuizzesRepository, RecordedAnswer } from '../repositories/quizzes';
-import { checkAnswers, type AnswerFacts } from './answers';
+import type { QuizzesRepository } from '../repositories/quizzes';
+import { checkAnswers, type AnswerFacts, type CheckedRun } from './answers';
 import { drawUnserved, questionPool, type QuestionPool, type Served } from './drawing';
 import { historyMarks } from './history';
 import { ID_PATTERN, isLevel, LEVELS, QUESTIONS_PER_QUIZ, RUN_ID_PATTERN, type Level } from './rules';
@@ -171,13 +171,13 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   }
   const answerFacts: AnswerFacts = {
     async served(userId, questionIds) {
-      const served = await quizzes.servedIds(userId, questionIds);
-      const found = await quizzes.questionFacts(served.filter((id) => !questionFacts.has(id)));
-      for (const id of served) {
+      const { ids, request } = await quizzes.servedIds(userId, questionIds);
+      const facts = await quizzes.questionFacts(ids.filter((id) => !questionFacts.has(id)));
+      for (const id of ids) {
         const known = questionFacts.get(id);
-        if (known !== undefined) found.set(id, known);
+        if (known !== undefined) facts.set(id, known);
       }
-      return found;
+      return { facts, request };
     },
     async choices(choiceIds) {
       const found = await quizzes.choices(choiceIds.filter((id) => !choiceFacts.has(id)));
@@ -254,9 +254,18 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   const select: SelectQuestions =
     options.select === undefined ? standard : (request) => options.select!(request, standard);
 
-  /** Keeps a checked run and hands it on; the promise settles once it is on disk. */
-  const keep = async (learnerId: number, runId: string | null, answers: RecordedAnswer[], correct: number[]) => {
-    const percentage = Math.round((correct.length / QUESTIONS_PER_QUIZ) * 100);
+  const areaNames = new Map(areas.map((area) => [area.id, area.skill_area]));
+
+  /**
+   * Keeps a checked run and hands it on; the promise settles once it is on
+   * disk. The run is scored out of the questions its request gave (a short
+   * practice run out of its own count, a quiz whose time ran out out of its
+   * five); answers that no one request gave alone are scored out of five.
+   */
+  const keep = async (learnerId: number, runId: string | null, checked: CheckedRun) => {
+    const { answers, correct, request } = checked;
+    const questions = Math.max(request?.questions ?? QUESTIONS_PER_QUIZ, answers.length);
+    const percentage = Math.round((correct.length / questions) * 100);
     const answeredAt = new Date();
     const rightOnes = new Set(correct);
     const given = answers.map((answer) => ({
@@ -265,7 +274,18 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       correct: rightOnes.has(answer.question_id),
     }));
     let kept: KeptRun | undefined;
-    const quizId = await quizzes.record(learnerId, percentage, answers, runId, async (trx, quizId) => {
+    const skillAreaId = request?.skill_area_id ?? null;
+    const run = {
+      userId: learnerId,
+      percentage,
+      answers,
+      runId,
+      questions,
+      skillAreaId,
+      skillArea: skillAreaId === null ? null : (areaNames.get(skillAreaId) ?? null),
+      level: request?.level ?? null,
+    };
+    const quizId = await quizzes.record(run, async (trx, quizId) => {
       kept = { learnerId, quizId, runId, answeredAt, percentage, answers: given };
       await options.whileKeeping?.(trx, kept);
     });
@@ -312,6 +332,8 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       await quizzes.markServed(
         learnerId,
         questions.map((served) => served.question.id),
+        // A level narrows only a practice run of one area (never the whole pool, nor the mistakes).
+        { skill_area_id: practice.area, level: practice.area === null || practice.mistakes ? null : practice.level },
       );
       return { ok: true, questions };
     },
@@ -342,7 +364,7 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       if (!checked.ok) return { outcome: 'refused', reason: checked.reason };
       let outcome: Awaited<ReturnType<typeof keep>>;
       try {
-        outcome = await keep(learnerId, runId, checked.answers, checked.correct);
+        outcome = await keep(learnerId, runId, checked);
       } catch (error) {
         // The same run sent again while the first send was being kept: the run id's unique index
         // refused the second row once the first was committed, so the first is there to answer with.

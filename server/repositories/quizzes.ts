@@ -21,6 +21,31 @@ export interface ChoiceFacts {
 
 export type RecordedAnswer = SubmittedAnswer & Partial<QuestionFacts>;
 
+/** What a quiz request was drawn from: a practice run's area and level, or neither for the whole pool. */
+export interface DrawnFrom {
+  skill_area_id: number | null;
+  level: string | null;
+}
+
+/** One quiz request as a submit finds it: how many questions it gave, and what they were drawn from. */
+export interface ServedRequest extends DrawnFrom {
+  questions: number;
+}
+
+/** A run to keep: its learner, its percentage, its answers and what its request asked. */
+export interface RunToKeep {
+  userId: number;
+  percentage: number;
+  answers: readonly RecordedAnswer[];
+  runId: string | null;
+  /** How many questions the run asked. */
+  questions: number;
+  skillAreaId: number | null;
+  /** The area's name, for the score history's entry. */
+  skillArea: string | null;
+  level: string | null;
+}
+
 /** The parts of a learner's score history, as the database gives them in one statement. */
 export interface ScoreHistoryParts {
   /** `quizzes` as JSON text: newest first. */
@@ -68,9 +93,22 @@ const scoreHistory = (userId: number) => sql<{
 /**
  * A quiz's entry of `quizzes` after its id (which the database gives only once
  * the row is in): the history puts `{"id":<id>,` before it. The time is the
- * service's own ISO text, which needs no escaping in JSON.
+ * service's own ISO text, which needs no escaping in JSON. A run kept with its
+ * size carries `questions`, and a practice run its `skill_area` and `level`.
  */
-export const quizEntry = (updatedAt: string, score: number) => `"updated_at":"${updatedAt}","score":${score}}`;
+export function quizEntry(
+  updatedAt: string,
+  score: number,
+  run?: { questions: number; skillArea: string | null; level: string | null },
+): string {
+  let entry = `"updated_at":"${updatedAt}","score":${score}`;
+  if (run !== undefined) {
+    entry += `,"questions":${run.questions}`;
+    if (run.skillArea !== null) entry += `,"skill_area":${JSON.stringify(run.skillArea)}`;
+    if (run.level !== null) entry += `,"level":${JSON.stringify(run.level)}`;
+  }
+  return `${entry}}`;
+}
 /** An answer's entry of `tw_answers`: an answer without a pick reads as 0, an id no choice has, so it counts as wrong. */
 export const answerEntry = (rightChoiceId: number | null, pickedChoiceId: number | null) =>
   `{"answer_id":${rightChoiceId ?? 'null'},"user_answer_id":${pickedChoiceId ?? 0}}`;
@@ -85,17 +123,18 @@ export function quizzesRepository(engine: Engine) {
   // The queries of every quiz request and submit, compiled once (see fixedQuery).
   const insertServedSet = fixedQuery(
     db,
-    () => sql`INSERT INTO served_sets (user_id, question_ids) VALUES (${0}, ${''})`,
+    () => sql`INSERT INTO served_sets (user_id, question_ids, skill_area_id, level) VALUES (${0}, ${''}, ${0}, ${''})`,
   );
+  type ServedSetRow = { id: number; question_ids: string; skill_area_id: number | null; level: string | null };
   const newestServedSets = fixedQuery(
     db,
-    () => sql<{ id: number; question_ids: string }>`
-      SELECT id, question_ids FROM served_sets WHERE user_id = ${0} ORDER BY id DESC LIMIT ${0}`,
+    () => sql<ServedSetRow>`
+      SELECT id, question_ids, skill_area_id, level FROM served_sets WHERE user_id = ${0} ORDER BY id DESC LIMIT ${0}`,
   );
   const servedSetsBefore = fixedQuery(
     db,
-    () => sql<{ id: number; question_ids: string }>`
-      SELECT id, question_ids FROM served_sets WHERE user_id = ${0} AND id < ${0}`,
+    () => sql<ServedSetRow>`
+      SELECT id, question_ids, skill_area_id, level FROM served_sets WHERE user_id = ${0} AND id < ${0}`,
   );
   const questionFactsQuery = fixedQuery(
     db,
@@ -112,8 +151,9 @@ export function quizzesRepository(engine: Engine) {
   );
   const insertQuiz = fixedQuery(
     db,
-    () => sql<{ id: number }>`INSERT INTO quizzes (user_id, score, created_at, updated_at, list_entry, run_id)
-      VALUES (${0}, ${0}, ${''}, ${''}, ${''}, ${''}) RETURNING id`,
+    () => sql<{ id: number }>`INSERT INTO quizzes
+      (user_id, score, created_at, updated_at, list_entry, run_id, questions, skill_area_id, level)
+      VALUES (${0}, ${0}, ${''}, ${''}, ${''}, ${''}, ${0}, ${0}, ${''}) RETURNING id`,
   );
   const insertAnswers = fixedQuery(
     db,
@@ -123,36 +163,53 @@ export function quizzesRepository(engine: Engine) {
   );
 
   return {
-    /** Notes that these questions went to the user, in one statement. */
-    async markServed(userId: number, questionIds: readonly number[]): Promise<void> {
+    /** Notes that these questions went to the user, in one statement, with what they were drawn from. */
+    async markServed(
+      userId: number,
+      questionIds: readonly number[],
+      from: DrawnFrom = { skill_area_id: null, level: null },
+    ): Promise<void> {
       if (questionIds.length === 0) return;
-      await engine.transaction((trx) => insertServedSet(trx, [userId, [...new Set(questionIds)].join(',')]));
+      const ids = [...new Set(questionIds)].join(',');
+      await engine.transaction((trx) => insertServedSet(trx, [userId, ids, from.skill_area_id, from.level]));
     },
     /**
-     * Of these questions, those served to the user. The newest requests are
-     * looked through first: a submit names what one of them gave. Only when some
-     * id is not there (a quiz kept on the device for long, or an id never
-     * served) are the older ones read.
+     * Of these questions, those served to the user, and the newest quiz
+     * request that gave every one of them (null when none did alone). The
+     * newest requests are looked through first: a submit names what one of
+     * them gave. Only when some id is not there (a quiz kept on the device for
+     * long, or an id never served) are the older ones read.
      */
-    async servedIds(userId: number, questionIds: readonly number[]): Promise<number[]> {
+    async servedIds(
+      userId: number,
+      questionIds: readonly number[],
+    ): Promise<{ ids: number[]; request: ServedRequest | null }> {
+      const wanted = new Set(questionIds);
       const missing = new Set(questionIds);
       const found: number[] = [];
-      const lookThrough = (rows: readonly { id: number; question_ids: string }[]) => {
+      let request: ServedRequest | null = null;
+      const lookThrough = (rows: readonly ServedSetRow[]) => {
         for (const row of rows) {
-          for (const text of row.question_ids.split(',')) {
+          const ids = row.question_ids.split(',');
+          let held = 0;
+          for (const text of ids) {
             const id = Number(text);
+            if (wanted.has(id)) held += 1;
             if (missing.delete(id)) found.push(id);
+          }
+          if (request === null && held === wanted.size) {
+            request = { questions: ids.length, skill_area_id: row.skill_area_id, level: row.level };
           }
           if (missing.size === 0) return;
         }
       };
-      if (missing.size === 0) return found;
+      if (missing.size === 0) return { ids: found, request };
       const newest = await newestServedSets(db, [userId, NEWEST_SERVED_SETS]);
       lookThrough(newest);
       if (missing.size > 0 && newest.length === NEWEST_SERVED_SETS) {
         lookThrough(await servedSetsBefore(db, [userId, newest[newest.length - 1]!.id]));
       }
-      return found;
+      return { ids: found, request };
     },
     /** What is kept with an answer about each of these questions that exists, retired or not. */
     async questionFacts(questionIds: readonly number[]): Promise<Map<number, QuestionFacts>> {
@@ -182,16 +239,21 @@ export function quizzesRepository(engine: Engine) {
      * Stores a quiz and its answers in one transaction, with whatever `within`
      * writes beside them; the commit is on disk when this resolves.
      */
-    record: (
-      userId: number,
-      percentage: number,
-      answers: readonly RecordedAnswer[],
-      runId: string | null = null,
-      within?: (trx: Trx, quizId: number) => Promise<void>,
-    ): Promise<number> =>
+    record: (run: RunToKeep, within?: (trx: Trx, quizId: number) => Promise<void>): Promise<number> =>
       engine.transaction(async (trx) => {
+        const { userId, percentage, answers, runId } = run;
         const now = new Date().toISOString();
-        const [quiz] = await insertQuiz(trx, [userId, percentage, now, now, quizEntry(now, percentage), runId]);
+        const [quiz] = await insertQuiz(trx, [
+          userId,
+          percentage,
+          now,
+          now,
+          quizEntry(now, percentage, run),
+          runId,
+          run.questions,
+          run.skillAreaId,
+          run.level,
+        ]);
         const quizId = Number(quiz!.id);
         if (answers.length > 0) {
           await insertAnswers(

@@ -235,3 +235,65 @@ describe('run_id on quiz/submit_answers.json', () => {
     }
   });
 });
+
+describe('a run scored out of the questions it asked', () => {
+  interface Kept {
+    score: number;
+    questions?: number;
+    skill_area?: string;
+    level?: string;
+  }
+  const kept = async (user: SignedUp) =>
+    (await harness.get('/myscores.json', signedIn(user))).json() as { quizzes: Kept[]; average: number };
+
+  it('keeps a mistakes run of three answered all right as 100%, and a timed-out quiz of five out of five', async () => {
+    const user = await signUp(harness);
+    // Two right and three wrong leave three mistakes.
+    const quiz = await practiseOk(user, '');
+    expect((await submit(harness, user, answersFor(quiz, 2))).json()).toEqual({ success: 1, score: 40 });
+    const mistakes = await practiseOk(user, '&mistakes=1');
+    expect(mistakes).toHaveLength(3);
+    expect((await submit(harness, user, answersFor(mistakes, 3))).json()).toEqual({ success: 1, score: 100 });
+    // A quiz of five whose time ran out on the fourth: three answers, two of them right, and "NaN".
+    const timed = await practiseOk(
+      user,
+      '',
+      quiz.map((served) => served.question.id),
+    );
+    const flat: (number | string)[] = answersFor(timed.slice(0, 4), 2);
+    flat[7] = 'NaN';
+    expect((await submit(harness, user, flat)).json()).toEqual({ success: 1, score: 40 });
+
+    const history = await kept(user);
+    expect(history.quizzes.map(({ score, questions }) => ({ score, questions }))).toEqual([
+      { score: 40, questions: 5 },
+      { score: 100, questions: 3 },
+      { score: 40, questions: 5 },
+    ]);
+    expect(history.average).toBe(60);
+  });
+
+  it('names the area and level a practice run was drawn from', async () => {
+    const user = await signUp(harness);
+    const tenses = (await skillAreas(user)).find((area) => area.skill_area === 'Tenses')!;
+    const run = await practiseOk(user, `&skill_area_id=${tenses.id}&level=B1`);
+    expect(run).toHaveLength(3);
+    expect((await submit(harness, user, answersFor(run, 1))).json()).toEqual({ success: 1, score: 33 });
+    const whole = await practiseOk(
+      user,
+      '',
+      run.map((served) => served.question.id),
+    );
+    expect((await submit(harness, user, answersFor(whole, 1))).statusCode).toBe(200);
+    const [mixed, practice] = (await kept(user)).quizzes;
+    expect(practice).toEqual({
+      id: expect.any(Number),
+      updated_at: expect.any(String),
+      score: 33,
+      questions: 3,
+      skill_area: 'Tenses',
+      level: 'B1',
+    });
+    expect(mixed).toEqual({ id: expect.any(Number), updated_at: expect.any(String), score: 20, questions: 5 });
+  });
+});

@@ -145,6 +145,7 @@ describe('quiz/submit_answers.json and myscores.json', () => {
         id: expect.any(Number),
         updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         score: 60,
+        questions: 5,
       },
     ]);
   });
@@ -183,9 +184,14 @@ describe('quiz/submit_answers.json and myscores.json', () => {
       expect((await submit(harness, user, answersFor(questions, right))).statusCode).toBe(200);
     }
     const filled = await scores(user);
-    expect(filled.quizzes.map((q: { score: number }) => q.score)).toEqual([40, 80, 20]);
-    expect(filled.quizzesasc).toEqual([{ score: 20 }, { score: 80 }, { score: 40 }]);
-    expect(filled.average).toBeCloseTo(46.67, 2);
+    // The third quiz had only the pool's last two questions to ask, both answered right: 100%.
+    expect(filled.quizzes.map((q: { score: number; questions: number }) => [q.score, q.questions])).toEqual([
+      [100, 2],
+      [80, 5],
+      [20, 5],
+    ]);
+    expect(filled.quizzesasc).toEqual([{ score: 20 }, { score: 80 }, { score: 100 }]);
+    expect(filled.average).toBeCloseTo(66.67, 2);
     expect(filled.tw_answers).toHaveLength(filled.all_skill_areas.length);
     expect(filled.tw_answers[2]).toEqual([]);
     const flat = filled.tw_answers.flat() as { answer_id: number; user_answer_id: number }[];

@@ -5,7 +5,17 @@ import { signedInUser } from '../plugins/auth';
 import { SignedInQuery } from '../http/auth-fields';
 
 const ScoreHistory = Type.Object({
-  quizzes: Type.Array(Type.Object({ id: Type.Integer(), updated_at: Type.String(), score: Type.Number() })),
+  quizzes: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      updated_at: Type.String(),
+      score: Type.Number(),
+      // How many questions the run asked, and a practice run's area and level.
+      questions: Type.Optional(Type.Integer()),
+      skill_area: Type.Optional(Type.String()),
+      level: Type.Optional(Type.String()),
+    }),
+  ),
   average: Type.Number(),
   quizzesasc: Type.Array(Type.Object({ score: Type.Number() })),
   tw_answers: Type.Array(Type.Array(Type.Object({ answer_id: Type.Integer(), user_answer_id: Type.Integer() }))),

@@ -8,7 +8,7 @@ import { transcript } from './listening';
 import { NO_ANSWERS_TO_REVIEW, PAST_QUIZ_FAILED } from './messages';
 import { buildReviewCards, isWebAddress, scorePercent, type FooterControl, type ReviewCard } from './review-cards';
 import { QUESTIONS_PER_QUIZ } from '../service/protocol';
-import { QUIZ_RUN, type RunState, type UserAnswer } from './run-state';
+import { QUIZ_RUN, runLength, type RunState, type UserAnswer } from './run-state';
 import { scrollScreenToTop } from './scroll';
 import './quiz.css';
 
@@ -23,6 +23,8 @@ interface ReviewState {
   cards: ReviewCard[];
   shownCard: number;
   score: number;
+  /** How many questions the run asked: the score reads out of them. */
+  outOf: number;
 }
 
 function moveTo(review: ReviewState, position: number): void {
@@ -68,11 +70,11 @@ function recommendedReading(source: string | null): TemplateResult | typeof noth
 }
 
 function cardTemplate(review: ReviewState, card: ReviewCard, position: number): TemplateResult {
-  const { score } = review;
+  const { score, outOf } = review;
   return html`<article class="review-card" ?hidden=${position !== review.shownCard} aria-labelledby="answer-heading-${card.k}">
     <div class="score-box card">
-      <p class="score-line"><b>Score:</b> <b>${score}</b>/<b>${QUESTIONS_PER_QUIZ}</b></p>
-      <p class="score-percent">${scorePercent(score)}%</p>
+      <p class="score-line"><b>Score:</b> <b>${score}</b>/<b>${outOf}</b></p>
+      <p class="score-percent">${scorePercent(score, outOf)}%</p>
     </div>
     <div class="answer-line">
       <h2 id="answer-heading-${card.k}">Answer ${card.k}/${card.total}</h2>
@@ -143,6 +145,7 @@ async function showPastQuiz(
   if (past === undefined) return;
   const { questions, answers, score } = pastRun(past);
   review.score = score;
+  review.outOf = QUESTIONS_PER_QUIZ;
   review.cards = buildReviewCards(questions, answers);
   review.shownCard = 0;
   renderCards(review);
@@ -194,6 +197,7 @@ export const screen = defineScreen({
       cards: [],
       shownCard: 0,
       score: 0,
+      outOf: QUESTIONS_PER_QUIZ,
     };
     review.cardArea.addEventListener('click', (event) => onCardAreaClick(nav, event));
     return {
@@ -212,6 +216,7 @@ export const screen = defineScreen({
         // Built in one go from the run in memory: nothing to wait for, so no busy indicator.
         const { run } = review;
         review.score = run.score;
+        review.outOf = runLength(run.questions);
         review.cards = buildReviewCards(run.questions, run.user_answers);
         review.shownCard = 0;
         renderCards(review);

@@ -61,6 +61,14 @@ describe('review cards', () => {
   });
 
   it.each([
+    [3, 3, 100],
+    [1, 3, 33],
+    [2, 4, 50],
+  ])('score %i of a run of %i reads %i%%', (score, outOf, percent) => {
+    expect(scorePercent(score, outOf)).toBe(percent);
+  });
+
+  it.each([
     ['https://example.org/a?b=1', true],
     ['http://example.org', true],
     ['javascript:alert(1)', false],

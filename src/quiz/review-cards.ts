@@ -40,9 +40,9 @@ export function choiceLabel(position: number): string {
   return `${String.fromCharCode(65 + position)}.`;
 }
 
-/** The percentage of the score box: always out of five, whatever the number of cards. */
-export function scorePercent(score: number): number {
-  return (score * 100) / QUESTIONS_PER_QUIZ;
+/** The percentage of the score box: the score out of the questions the run asked (five unless given). */
+export function scorePercent(score: number, outOf: number = QUESTIONS_PER_QUIZ): number {
+  return outOf === 0 ? 0 : Math.round((score * 100) / outOf);
 }
 
 /** The right pick is green and so is the right choice when missed; only a wrong pick is red. */
