@@ -196,21 +196,27 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   const pools = { speaking: questionPool(poolQuestions), silent: questionPool(withoutAudio) };
   const highestId = poolQuestions.reduce((highest, question) => Math.max(highest, question.id), 0);
   const inPool = new Map(poolQuestions.map((question) => [question.id, question.audio]));
-  // A practice run draws from one area, or one level of one area, as the whole pool is drawn.
-  const practicePools = new Map<string, QuestionPool>();
-  const practicePool = (area: number, level: Level | null, audio: boolean): QuestionPool => {
-    const name = `${area}\u0000${level ?? ''}\u0000${audio ? 1 : 0}`;
-    let found = practicePools.get(name);
-    if (found === undefined) {
-      found = questionPool(
-        poolFor(audio).filter((question) => question.area === area && (level === null || question.level === level)),
-      );
-      practicePools.set(name, found);
-    }
-    return found;
-  };
-
   const areas = await quizzes.skillAreas();
+  // A practice run draws from one area, or one level of one area, as the whole pool is drawn. The
+  // pools are made here, one for each area, level and kind of device there is (some dozens): an
+  // area or level that a request names and that is not there draws from the empty pool, and
+  // nothing is kept for it.
+  const poolName = (area: number, level: Level | null, audio: boolean) =>
+    `${area}\u0000${level ?? ''}\u0000${audio ? 1 : 0}`;
+  const practicePools = new Map<string, QuestionPool>();
+  for (const area of areas) {
+    for (const level of [null, ...LEVELS]) {
+      for (const audio of [false, true]) {
+        const questions = poolFor(audio).filter(
+          (question) => question.area === area.id && (level === null || question.level === level),
+        );
+        practicePools.set(poolName(area.id, level, audio), questionPool(questions));
+      }
+    }
+  }
+  const noPool = questionPool([]);
+  const practicePool = (area: number, level: Level | null, audio: boolean): QuestionPool =>
+    practicePools.get(poolName(area, level, audio)) ?? noPool;
   const areaFactsFor = (audio: boolean) =>
     areas.map((area) => {
       const own = poolFor(audio).filter((question) => question.area === area.id);

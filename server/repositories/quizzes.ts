@@ -117,6 +117,14 @@ const places = (length: number) => sql.join(Array.from({ length }, () => 0));
 
 /** How many of a learner's newest quiz requests a submit looks through before the older ones. */
 const NEWEST_SERVED_SETS = 16;
+/**
+ * How many of a learner's quiz requests a submit looks through at most, newest
+ * first: a quiz is taken when it was served within the learner's last 1,000
+ * requests (weeks of daily practice). A submit naming a question never served
+ * reads no more than these, however long the learner's history: the work of a
+ * request is bounded by what it carries, not by what the learner did before.
+ */
+const SERVED_SETS_LOOKED_THROUGH = 1_000;
 
 export function quizzesRepository(engine: Engine) {
   const { db } = engine;
@@ -134,7 +142,8 @@ export function quizzesRepository(engine: Engine) {
   const servedSetsBefore = fixedQuery(
     db,
     () => sql<ServedSetRow>`
-      SELECT id, question_ids, skill_area_id, level FROM served_sets WHERE user_id = ${0} AND id < ${0}`,
+      SELECT id, question_ids, skill_area_id, level FROM served_sets WHERE user_id = ${0} AND id < ${0}
+       ORDER BY id DESC LIMIT ${0}`,
   );
   const questionFactsQuery = fixedQuery(
     db,
@@ -178,7 +187,8 @@ export function quizzesRepository(engine: Engine) {
      * request that gave every one of them (null when none did alone). The
      * newest requests are looked through first: a submit names what one of
      * them gave. Only when some id is not there (a quiz kept on the device for
-     * long, or an id never served) are the older ones read.
+     * long, or an id never served) are older ones read, up to
+     * SERVED_SETS_LOOKED_THROUGH requests in all.
      */
     async servedIds(
       userId: number,
@@ -207,7 +217,8 @@ export function quizzesRepository(engine: Engine) {
       const newest = await newestServedSets(db, [userId, NEWEST_SERVED_SETS]);
       lookThrough(newest);
       if (missing.size > 0 && newest.length === NEWEST_SERVED_SETS) {
-        lookThrough(await servedSetsBefore(db, [userId, newest[newest.length - 1]!.id]));
+        const older = SERVED_SETS_LOOKED_THROUGH - NEWEST_SERVED_SETS;
+        lookThrough(await servedSetsBefore(db, [userId, newest[newest.length - 1]!.id, older]));
       }
       return { ids: found, request };
     },
