@@ -24,6 +24,12 @@ export interface Engine {
   /** Whether an error is a unique constraint refusing a second row with the same key. */
   isUniqueViolation(error: unknown): boolean;
   /**
+   * Whether an error says that the store cannot be reached just now (a
+   * server restarting or gone, a lock held too long): the request may be
+   * tried again shortly.
+   */
+  isUnavailable(error: unknown): boolean;
+  /**
    * A second connection, on engines that have one (SQLite on a file), for
    * writes that need no power-loss safety and must not queue behind the
    * store's commits; closed with the engine.

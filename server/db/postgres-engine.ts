@@ -13,6 +13,28 @@ export interface PostgresEngine extends Engine {
 const MIGRATION_LOCK = 7_310_415_015;
 
 const INT8 = 20;
+
+/** How long a request waits for a connection to the server before it is answered as unavailable. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * Errors that say the server cannot be reached just now: refused or broken
+ * connections, the server shutting down or starting up (class 57P), a lost
+ * connection (class 08), a connection not made in time.
+ */
+export function isUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND'].includes(code)) return true;
+    if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
+  );
+}
 /**
  * Counts, sums and the BIGINT ids come as 64-bit integers, which pg hands over
  * as text; the service's ids and counts stay far below 2^53, so they are read as
@@ -76,10 +98,22 @@ export interface PostgresOptions {
 }
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // A connection that breaks while idle (the server restarting, say) is dropped
   // by the pool and replaced on the next query; it must not end the process.
   pool.on('error', () => undefined);
+  // One that breaks while a request holds it (between the queries of a
+  // transaction, say) reports it on its own client, where the pool no longer
+  // listens: unheard, that error would end the process. The request's query
+  // fails with it, and the pool drops the connection when it is given back.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   try {
     await migratePostgres(pool);
   } catch (error) {
@@ -93,6 +127,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     pool,
     transaction: (work) => db.transaction().execute(work),
     isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',
+    isUnavailable,
     close: () => db.destroy(),
   };
 }

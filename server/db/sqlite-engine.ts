@@ -263,6 +263,8 @@ export function openSqlite(path: string): SqliteEngine {
     isUniqueViolation: (error) =>
       (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
       (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    // A lock held past busy_timeout (another process's long write): try again shortly.
+    isUnavailable: isBusy,
     ...(side === null ? {} : { side: { db: side, isBusy } }),
     async close() {
       await side?.destroy();

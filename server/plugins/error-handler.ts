@@ -1,6 +1,9 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 
+/** How long a request that found the store out of reach is asked to wait before trying again. */
+const STORE_RETRY_AFTER_SECONDS = 2;
+
 /**
  * The one error handler: a request we cannot take gets its 4xx status and a
  * short reason; anything that broke on our side is logged in full and answered
@@ -21,6 +24,14 @@ export default fp(
       }
       if (status >= 400 && status < 500) {
         return reply.code(status).send({ error: error.message });
+      }
+      // The store out of reach for a moment (a PostgreSQL restart, say): nothing was kept, try again.
+      if (app.hasDecorator('db') && app.db.isUnavailable(error)) {
+        request.log.warn({ err: error }, 'the store is out of reach');
+        return reply
+          .code(503)
+          .header('Retry-After', String(STORE_RETRY_AFTER_SECONDS))
+          .send({ error: 'The service is busy just now. Please try again in a moment.' });
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });

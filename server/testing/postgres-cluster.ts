@@ -19,7 +19,22 @@ export interface PostgresCluster {
   /** Makes a new empty database and gives its address. */
   createDatabase(prefix?: string): Promise<string>;
   dropDatabase(url: string): Promise<void>;
+  /**
+   * Stops the server and starts it again on the same port and data: `fast`
+   * ends every session first (as a restart by an operator does), `immediate`
+   * drops them at once and leaves a crash to recover from at the start.
+   */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** Stops a running server: SIGINT is its fast shutdown, SIGQUIT its immediate one (a crash, recovered at the next start). */
+function stopServer(server: ChildProcess, signal: 'SIGINT' | 'SIGQUIT'): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.once('exit', () => resolve());
+    server.kill(signal);
+  });
 }
 
 const USER = 'quillora';
@@ -162,7 +177,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const admin = new pg.Pool({ connectionString: url('postgres'), max: 2 });
   admin.on('error', () => undefined);
   let counter = 0;
-  const running = server;
+  let running = server;
 
   return {
     url,
@@ -179,15 +194,14 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       if (!/^\w+$/.test(name)) throw new Error(`not a test database: ${name}`);
       await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
     },
+    async restart(mode) {
+      await stopServer(running, mode === 'fast' ? 'SIGINT' : 'SIGQUIT');
+      running = await runServer(bin, dataDir, port, user);
+    },
     async stop() {
       await admin.end().catch(() => undefined);
-      if (running.exitCode === null) {
-        await new Promise<void>((resolve) => {
-          running.once('exit', () => resolve());
-          // SIGINT is the server's fast shutdown: sessions are ended, nothing is waited for.
-          running.kill('SIGINT');
-        });
-      }
+      // The fast shutdown: sessions are ended, nothing is waited for.
+      await stopServer(running, 'SIGINT');
       rmSync(folder, { recursive: true, force: true });
     },
   };
