@@ -237,3 +237,171 @@ export interface Schema {
   learner_abilities: LearnerAbilitiesTable;
   learner_items: LearnerItemsTable;
 }
+
+/** A table's keys beyond its columns: what the migrations of both engines make. */
+export interface TableKeys {
+  primaryKey: string[];
+  /** Unique constraints and unique indexes, each by its columns. */
+  unique: string[][];
+  /**
+   * Columns unique whatever their letter case (`COLLATE NOCASE UNIQUE` on
+   * SQLite with an index on lower() for lookups, a unique index on lower() on
+   * PostgreSQL).
+   */
+  uniqueIgnoringCase: string[];
+  /** Plain indexes, each by its columns. */
+  indexes: string[][];
+  references: { columns: string[]; table: string; onDelete: string }[];
+  /** The columns with a check of their values. */
+  checks: string[];
+}
+
+export const TABLE_KEYS: Record<keyof Schema, TableKeys> = {
+  users: {
+    primaryKey: ['id'],
+    unique: [['facebook_uid']],
+    uniqueIgnoringCase: ['email'],
+    indexes: [],
+    references: [],
+    checks: ['facebook_source', 'provider'],
+  },
+  auth_tokens: {
+    primaryKey: ['token_hash'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [['user_id']],
+    references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
+    checks: [],
+  },
+  password_resets: {
+    primaryKey: ['token_hash'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [['user_id']],
+    references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
+    checks: [],
+  },
+  skill_areas: {
+    primaryKey: ['id'],
+    unique: [['key']],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [],
+    checks: [],
+  },
+  lessons: {
+    primaryKey: ['id'],
+    unique: [['key']],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [{ columns: ['skill_area_id'], table: 'skill_areas', onDelete: 'no action' }],
+    checks: [],
+  },
+  questions: {
+    primaryKey: ['id'],
+    unique: [['content_key']],
+    uniqueIgnoringCase: [],
+    indexes: [['skill_area_id']],
+    references: [{ columns: ['skill_area_id'], table: 'skill_areas', onDelete: 'no action' }],
+    checks: [],
+  },
+  answer_choices: {
+    primaryKey: ['id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [['question_id']],
+    references: [{ columns: ['question_id'], table: 'questions', onDelete: 'no action' }],
+    checks: ['correct'],
+  },
+  glossary_entries: {
+    primaryKey: ['id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [],
+    checks: [],
+  },
+  served_sets: {
+    primaryKey: ['id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [['user_id', 'id']],
+    references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
+    checks: [],
+  },
+  quizzes: {
+    primaryKey: ['id'],
+    unique: [['user_id', 'run_id']],
+    uniqueIgnoringCase: [],
+    indexes: [
+      ['user_id', 'id'],
+      ['user_id', 'id', 'list_entry'],
+    ],
+    references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
+    checks: ['score'],
+  },
+  user_answers: {
+    primaryKey: ['id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [
+      ['quiz_id'],
+      ['user_id', 'question_id', 'quiz_id'],
+      ['user_id', 'skill_area_id', 'quiz_id', 'position', 'chart_entry'],
+    ],
+    references: [
+      { columns: ['answer_choice_id'], table: 'answer_choices', onDelete: 'no action' },
+      { columns: ['question_id'], table: 'questions', onDelete: 'no action' },
+      { columns: ['quiz_id'], table: 'quizzes', onDelete: 'cascade' },
+    ],
+    checks: [],
+  },
+  fb_emulator_identities: {
+    primaryKey: ['id'],
+    unique: [],
+    uniqueIgnoringCase: ['email'],
+    indexes: [],
+    references: [],
+    checks: [],
+  },
+  fb_emulator_tokens: {
+    primaryKey: ['token_hash'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [{ columns: ['identity_id'], table: 'fb_emulator_identities', onDelete: 'cascade' }],
+    checks: [],
+  },
+  seed_state: {
+    primaryKey: ['name'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [],
+    checks: [],
+  },
+  attempt_counts: {
+    primaryKey: ['bucket'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [['window_start']],
+    references: [],
+    checks: [],
+  },
+  known_sign_ins: {
+    primaryKey: ['user_id', 'mark_hash'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
+    checks: [],
+  },
+  account_links: {
+    primaryKey: ['token_hash'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [['user_id', 'purpose']],
+    references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
+    checks: ['purpose'],
+  },
+};
