@@ -170,6 +170,14 @@ export interface SeedStateTable {
   fingerprint: string | null;
 }
 
+/** An online step of an item's difficulty, as a submit wrote it, until the next refit folds it in. */
+export interface ItemStepsTable {
+  id: Generated<number>;
+  question_id: number;
+  difficulty: number;
+  information: number;
+}
+
 /** A question's difficulty on its area's logit scale and the information (precision) behind it. */
 export interface ItemParamsTable {
   question_id: number;
@@ -233,6 +241,7 @@ export interface Schema {
   known_sign_ins: KnownSignInsTable;
   account_links: AccountLinksTable;
   item_params: ItemParamsTable;
+  item_steps: ItemStepsTable;
   area_scales: AreaScalesTable;
   learner_abilities: LearnerAbilitiesTable;
   learner_items: LearnerItemsTable;
@@ -403,5 +412,51 @@ export const TABLE_KEYS: Record<keyof Schema, TableKeys> = {
     indexes: [['user_id', 'purpose']],
     references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
     checks: ['purpose'],
+  },
+  item_params: {
+    primaryKey: ['question_id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [{ columns: ['question_id'], table: 'questions', onDelete: 'cascade' }],
+    checks: [],
+  },
+  area_scales: {
+    primaryKey: ['skill_area_id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [{ columns: ['skill_area_id'], table: 'skill_areas', onDelete: 'cascade' }],
+    checks: [],
+  },
+  learner_abilities: {
+    primaryKey: ['user_id', 'skill_area_id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [
+      { columns: ['skill_area_id'], table: 'skill_areas', onDelete: 'cascade' },
+      { columns: ['user_id'], table: 'users', onDelete: 'cascade' },
+    ],
+    checks: [],
+  },
+  learner_items: {
+    primaryKey: ['user_id', 'question_id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [
+      { columns: ['question_id'], table: 'questions', onDelete: 'cascade' },
+      { columns: ['user_id'], table: 'users', onDelete: 'cascade' },
+    ],
+    checks: [],
+  },
+  item_steps: {
+    primaryKey: ['id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [],
+    checks: [],
   },
 };

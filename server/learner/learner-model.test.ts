@@ -62,20 +62,26 @@ const answer = (question_id: number, right: boolean, answered = true): ModelAnsw
 /** Keeps the answers as a submit does: the quiz, its answers and the model's update in one transaction. */
 const submit = (userId: number, answers: ModelAnswer[]) =>
   quizzes.record(
-    userId,
-    0,
-    answers.map((given) => {
-      const choices = served.get(given.question_id)!.answer_choices;
-      const right = choices.find((choice) => choice.correct)!.id;
-      const picked = given.answered ? choices.find((choice) => choice.correct === given.right)!.id : null;
-      return {
-        question_id: given.question_id,
-        answer_choice_id: picked,
-        skill_area_id: area(),
-        right_choice_id: right,
-      };
-    }),
-    null,
+    {
+      userId,
+      percentage: 0,
+      answers: answers.map((given) => {
+        const choices = served.get(given.question_id)!.answer_choices;
+        const right = choices.find((choice) => choice.correct)!.id;
+        const picked = given.answered ? choices.find((choice) => choice.correct === given.right)!.id : null;
+        return {
+          question_id: given.question_id,
+          answer_choice_id: picked,
+          skill_area_id: area(),
+          right_choice_id: right,
+        };
+      }),
+      runId: null,
+      questions: answers.length,
+      skillAreaId: null,
+      skillArea: null,
+      level: null,
+    },
     (trx) => model.update(trx, userId, answers),
   );
 const area = () => pool[0]!.area;
