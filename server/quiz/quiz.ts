@@ -270,7 +270,10 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
    */
   const keep = async (learnerId: number, runId: string | null, checked: CheckedRun) => {
     const { answers, correct, request } = checked;
-    const questions = Math.max(request?.questions ?? QUESTIONS_PER_QUIZ, answers.length);
+    // A request gives five at most; only the one row that held what was served before requests
+    // were kept apart holds more.
+    const asked = Math.min(request?.questions ?? QUESTIONS_PER_QUIZ, QUESTIONS_PER_QUIZ);
+    const questions = Math.max(asked, answers.length);
     const percentage = Math.round((correct.length / questions) * 100);
     const answeredAt = new Date();
     const rightOnes = new Set(correct);

@@ -32,8 +32,8 @@ describe('the Quiz answers screen on its own', () => {
   it('reviews the run in memory card by card, and "Take Another Quiz" draws the same practice again', () => {
     const { nav, element, standInShowings } = setUpScreenAlone(answersScreen);
     const run = nav.shell.shared(QUIZ_RUN);
-    run.questions = [question(1), question(2), question(3)];
-    // Time ran out on question 3 with nothing picked: three cards, scored out of five.
+    run.questions = [question(1), question(2), question(3), question(4), question(5)];
+    // Time ran out on question 3 of five with nothing picked: three cards, scored out of the five asked.
     run.user_answers = [
       { user_answer_id: 11, question_id: 1, ques_num: 1 },
       { user_answer_id: 23, question_id: 2, ques_num: 2 },
