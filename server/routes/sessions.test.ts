@@ -56,8 +56,9 @@ describe('sessions', () => {
   });
 
   it('ends a token after its whole lifetime, however much it is used', async () => {
-    const start = Date.now();
     const user = await signUp(harness);
+    // Counted from after the sign-up, which may take a while on a busy machine: the token is no older.
+    const start = Date.now();
     for (let offset = 50_000; offset < 300_000; offset += 50_000) {
       at(start, offset);
       expect((await lessons(user.token)).statusCode).toBe(200);
