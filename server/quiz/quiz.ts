@@ -102,6 +102,8 @@ export interface SkillAreaFacts {
 
 export interface ReviewedQuiz {
   score: number;
+  /** How many questions the run asked (five for a quiz kept before runs kept their size). */
+  asked: number;
   questions: (ServedQuestion & { user_answer_id: number | null })[];
 }
 
@@ -426,7 +428,7 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
           .map((choice) => ({ id: choice.id, answer_text: choice.answer_text, correct: choice.correct === 1 }));
         return [{ question, answer_choices, user_answer_id: answer.answer_choice_id }];
       });
-      return { score: past.score, questions };
+      return { score: past.score, asked: past.questions ?? QUESTIONS_PER_QUIZ, questions };
     },
   };
 }

@@ -312,10 +312,13 @@ export function quizzesRepository(engine: Engine) {
     async pastQuiz(
       userId: number,
       quizId: number,
-    ): Promise<{ score: number; answers: { question_id: number; answer_choice_id: number | null }[] } | undefined> {
+    ): Promise<
+      | { score: number; questions: number | null; answers: { question_id: number; answer_choice_id: number | null }[] }
+      | undefined
+    > {
       const quiz = await db
         .selectFrom('quizzes')
-        .select(['score'])
+        .select(['score', 'questions'])
         .where('id', '=', quizId)
         .where('user_id', '=', userId)
         .executeTakeFirst();
@@ -327,7 +330,7 @@ export function quizzesRepository(engine: Engine) {
         .orderBy('position')
         .orderBy('id')
         .execute();
-      return { score: Number(quiz.score), answers };
+      return { score: Number(quiz.score), questions: quiz.questions === null ? null : Number(quiz.questions), answers };
     },
     /** The skill areas, in the order shown. */
     skillAreas: () =>

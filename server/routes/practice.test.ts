@@ -239,6 +239,7 @@ describe('run_id on quiz/submit_answers.json', () => {
 describe('a run scored out of the questions it asked', () => {
   interface Kept {
     score: number;
+    asked?: number;
     questions?: number;
     skill_area?: string;
     level?: string;
@@ -285,7 +286,9 @@ describe('a run scored out of the questions it asked', () => {
       run.map((served) => served.question.id),
     );
     expect((await submit(harness, user, answersFor(whole, 1))).statusCode).toBe(200);
-    const [mixed, practice] = (await kept(user)).quizzes;
+    const [mixed, practice] = (await kept(user)).quizzes as (Kept & { id: number })[];
+    const review = (await harness.get(`/quizzes/${practice!.id}.json`, signedIn(user))).json() as Kept;
+    expect(review).toMatchObject({ score: 33, asked: 3 });
     expect(practice).toEqual({
       id: expect.any(Number),
       updated_at: expect.any(String),

@@ -84,6 +84,8 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
         response: {
           200: Type.Object({
             score: Type.Number(),
+            // How many questions the run asked: its score reads out of them.
+            asked: Type.Integer(),
             questions: Type.Array(
               Type.Object({
                 question: QuizQuestion.properties.question,

@@ -82,6 +82,16 @@ describe('the Quiz answers screen on its own', () => {
     expect(element.querySelectorAll('.review-card')).toHaveLength(2);
     expect(shownCard(element).querySelector('.score-percent')?.textContent).toBe('50%');
 
+    // A short run that the service says asked three reads out of three.
+    nav.show(screens.home);
+    nav.show(screens.answers, { quiz_id: '14' });
+    service.reply('quizzes/14.json', {
+      json: { score: 67, asked: 3, questions: [5, 6, 7].map((id) => ({ ...question(id), user_answer_id: null })) },
+    });
+    await settle();
+    expect(shownCard(element).querySelector('.score-line')?.textContent).toBe('Score: 2/3');
+    expect(shownCard(element).querySelector('.score-percent')?.textContent).toBe('67%');
+
     nav.show(screens.home);
     nav.show(screens.answers, { quiz_id: '13' });
     service.reply('quizzes/13.json', 'failed');

@@ -121,17 +121,31 @@ function renderCards(review: ReviewState): void {
   );
 }
 
-/** A past quiz as the review reads it: its questions, the answers given and the score out of five. */
-function pastRun(past: PastQuiz): { questions: PastQuiz['questions']; answers: UserAnswer[]; score: number } {
+/** A past quiz as the review reads it: its questions, the answers given and the score out of those it asked. */
+function pastRun(past: PastQuiz): {
+  questions: PastQuiz['questions'];
+  answers: UserAnswer[];
+  score: number;
+  outOf: number;
+} {
   const answers = past.questions.map((entry, index) => ({
     user_answer_id: entry.user_answer_id,
     question_id: entry.question.id,
     ques_num: index + 1,
   }));
-  // The service keeps a percentage; the score box reads in questions out of five.
+  // The service keeps a percentage; the score box reads in questions out of those the run asked
+  // (a whole number of them when the service says how many: its percentage is rounded).
   const percentage = Number(past.score);
-  const score = Number.isFinite(percentage) ? (percentage / 100) * QUESTIONS_PER_QUIZ : 0;
-  return { questions: past.questions, answers, score };
+  if (!Number.isFinite(percentage)) return { questions: past.questions, answers, score: 0, outOf: QUESTIONS_PER_QUIZ };
+  if (past.asked === undefined || past.asked <= 0) {
+    return {
+      questions: past.questions,
+      answers,
+      score: (percentage / 100) * QUESTIONS_PER_QUIZ,
+      outOf: QUESTIONS_PER_QUIZ,
+    };
+  }
+  return { questions: past.questions, answers, score: Math.round((percentage / 100) * past.asked), outOf: past.asked };
 }
 
 /** The review of one past quiz, fetched for this showing. */
@@ -143,9 +157,9 @@ async function showPastQuiz(
 ): Promise<void> {
   const past = await showing.load(requests.getPastQuiz(quizId), { failure: PAST_QUIZ_FAILED });
   if (past === undefined) return;
-  const { questions, answers, score } = pastRun(past);
+  const { questions, answers, score, outOf } = pastRun(past);
   review.score = score;
-  review.outOf = QUESTIONS_PER_QUIZ;
+  review.outOf = outOf;
   review.cards = buildReviewCards(questions, answers);
   review.shownCard = 0;
   renderCards(review);

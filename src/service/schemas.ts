@@ -114,6 +114,8 @@ export const SkillAreaListSchema = v.array(SkillAreaSchema);
 /** One past quiz to review: its percentage and its questions, each with the choice that was picked. */
 export const PastQuizSchema = v.object({
   score: numberOrText,
+  /** How many questions the run asked; a service that does not say asked five. */
+  asked: v.optional(v.number()),
   questions: v.array(
     v.object({
       ...QuizQuestionSchema.entries,
