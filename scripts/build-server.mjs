@@ -1,0 +1,128 @@
+// Builds the companion service into build/ once, as the client is built into
+// dist/, so that `npm start` runs plain JavaScript and no TypeScript loader is
+// held in memory (or pays its start-up) in a running service.
+//
+//   node scripts/build-server.mjs [out folder, default build]
+//
+// Each file of server/ (tests and the test harness left out) is compiled on
+// its own: the code is written so (isolatedModules), and the type-check is
+// `npm run typecheck`'s work. Our imports name files without their extension,
+// as the bundler resolution of the editor and the tests reads them; Node's
+// loader wants the full name, so each relative import of one of our modules is
+// written with ".js" in the output. The files the service reads beside its code
+// (migrations, content, the password list, the hashing worker, the pages'
+// stylesheet) are copied to the same places relative to it.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = resolve(root, process.argv[2] ?? 'build');
+const serverDir = join(root, 'server');
+
+/** Source files and folders that only the tests use. */
+const testOnly = (path) =>
+  /\.test\.ts$/.test(path) || /[/\\]testing[/\\]/.test(path) || /[/\\]test-fixtures([/\\]|$)/.test(path);
+
+function walk(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? walk(path) : [path];
+  });
+}
+
+/** The output name of a relative import of one of our modules, or the import unchanged. */
+function withExtension(specifier, fromFile) {
+  if (!specifier.startsWith('./') && !specifier.startsWith('../')) return specifier;
+  const target = resolve(dirname(fromFile), specifier);
+  if (existsSync(`${target}.ts`)) return `${specifier}.js`;
+  if (existsSync(join(target, 'index.ts'))) return `${specifier}/index.js`;
+  return specifier;
+}
+
+function specifierRewriter(fromFile) {
+  return (context) => {
+    const { factory } = context;
+    const literal = (node) => factory.createStringLiteral(withExtension(node.text, fromFile));
+    const visit = (node) => {
+      if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+        return factory.updateImportDeclaration(
+          node,
+          node.modifiers,
+          node.importClause,
+          literal(node.moduleSpecifier),
+          node.attributes,
+        );
+      }
+      if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+        return factory.updateExportDeclaration(
+          node,
+          node.modifiers,
+          node.isTypeOnly,
+          node.exportClause,
+          literal(node.moduleSpecifier),
+          node.attributes,
+        );
+      }
+      if (
+        ts.isCallExpression(node) &&
+        node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+        node.arguments.length >= 1 &&
+        ts.isStringLiteral(node.arguments[0])
+      ) {
+        return factory.updateCallExpression(node, node.expression, node.typeArguments, [
+          literal(node.arguments[0]),
+          ...node.arguments.slice(1),
+        ]);
+      }
+      return ts.visitEachChild(node, visit, context);
+    };
+    return (file) => ts.visitNode(file, visit);
+  };
+}
+
+const compilerOptions = {
+  target: ts.ScriptTarget.ES2022,
+  module: ts.ModuleKind.ESNext,
+  verbatimModuleSyntax: true,
+  isolatedModules: true,
+  sourceMap: true,
+};
+
+const started = Date.now();
+rmSync(join(out, 'server'), { recursive: true, force: true });
+let compiled = 0;
+for (const path of walk(serverDir)) {
+  if (testOnly(path)) continue;
+  const target = join(out, relative(root, path));
+  mkdirSync(dirname(target), { recursive: true });
+  if (path.endsWith('.d.mts') || path.endsWith('.md')) continue;
+  if (!path.endsWith('.ts')) {
+    cpSync(path, target);
+    continue;
+  }
+  const output = ts.transpileModule(readFileSync(path, 'utf8'), {
+    compilerOptions,
+    fileName: path,
+    transformers: { after: [specifierRewriter(path)] },
+  });
+  const js = target.replace(/\.ts$/, '.js');
+  writeFileSync(
+    js,
+    output.outputText.replace(/\/\/# sourceMappingURL=.*$/m, `//# sourceMappingURL=${js.split(/[/\\]/).pop()}.map`),
+  );
+  if (output.sourceMapText !== undefined) writeFileSync(`${js}.map`, output.sourceMapText);
+  compiled += 1;
+}
+// The service's own pages read the app's colours (server/pages/html.ts).
+const theme = join(root, 'src', 'styles', 'theme.css');
+mkdirSync(join(out, 'src', 'styles'), { recursive: true });
+cpSync(theme, join(out, 'src', 'styles', 'theme.css'));
+// The output is ES modules whatever the folder above it says.
+writeFileSync(join(out, 'package.json'), `${JSON.stringify({ type: 'module', private: true }, null, 2)}\n`);
+if (statSync(join(out, 'server', 'main.js')).isFile()) {
+  console.info(
+    `Built the service into ${relative(root, out) || '.'}/server (${compiled} files, ${Date.now() - started} ms)`,
+  );
+}
