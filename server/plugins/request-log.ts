@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import fp from 'fastify-plugin';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+// The service's log: one JSON line per request on standard output, each with
+// the request's id, which the reply carries back in X-Request-Id so that a
+// learner's or a proxy's report can be matched to its line. Nothing secret is
+// ever written: secrets in addresses are hidden, request and reply bodies are
+// never logged, and errors are logged by name, message and stack only, with
+// any database address taken out.
+
+/** The header a request id travels in, both ways. */
+export const REQUEST_ID_HEADER = 'x-request-id';
+
+// An id handed over by a proxy in front is kept when it is short and plain, so
+// one id follows the request through both logs.
+const GIVEN_ID = /^[A-Za-z0-9._:-]{8,64}$/;
+
+/**
+ * Secrets that travel in queries (tokens, reset links) never reach the log. Only
+ * the start of a long address is kept; it is cut before the secrets are
+ * hidden, so a 20,000-id history costs no more to log than a short one, and a
+ * secret cut in two is still hidden whole.
+ */
+export function loggedUrl(url: string): string {
+  const hidden = url
+    .slice(0, 400)
+    .replace(/([?&;](?:auth_token|access_token|reset_password_token|token|fb_access_token)=)[^&;#]*/gi, '$1[hidden]');
+  return hidden.length > 300 || url.length > 400 ? `${hidden.slice(0, 300)}…` : hidden;
+}
+
+/** A database address (with its user and password) anywhere in a text, hidden. */
+export function withoutDatabaseAddress(text: string): string {
+  return text.replace(/postgres(?:ql)?:\/\/[^\s'"]*/gi, 'postgres://[hidden]');
+}
+
+/** What the log keeps of an error: never its other fields (a driver's connection details, a query's values). */
+function loggedError(error: unknown): { type: string; message: string; stack: string; [key: string]: unknown } {
+  if (!(error instanceof Error))
+    return { type: typeof error, message: withoutDatabaseAddress(String(error)), stack: '' };
+  const fields = error as Error & { code?: unknown; statusCode?: unknown };
+  return {
+    type: error.name,
+    message: withoutDatabaseAddress(error.message),
+    stack: withoutDatabaseAddress(error.stack ?? ''),
+    ...(typeof fields.code === 'string' ? { code: fields.code } : {}),
+    ...(typeof fields.statusCode === 'number' ? { statusCode: fields.statusCode } : {}),
+  };
+}
+
+/**
+ * One log line per request, written when its reply has gone, instead of one
+ * when it comes and one when it is answered: method, route, address (secrets
+ * hidden), status and time. Failures are logged in full by the error handler.
+ * A route with `logLevel: 'warn'` (the health checks) writes no line unless it fails.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      url: loggedUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+export interface RequestLogOptions {
+  /** Whether anything is logged at all (tests run silent). */
+  enabled: boolean;
+  /** Whether an id given by the proxy in front is kept; without a trusted proxy, every id is our own. */
+  trustGivenIds: boolean;
+}
+
+/** The parts of Fastify's options that make the log and the request ids. */
+export function requestLogging(
+  options: RequestLogOptions,
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId' | 'requestIdHeader'> {
+  return {
+    logController: new OneLinePerRequest(),
+    requestIdHeader: false,
+    genReqId: (request: IncomingMessage) => {
+      const given = options.trustGivenIds ? request.headers[REQUEST_ID_HEADER] : undefined;
+      return typeof given === 'string' && GIVEN_ID.test(given) ? given : randomUUID();
+    },
+    logger: options.enabled
+      ? {
+          level: process.env.LOG_LEVEL ?? 'info',
+          // Each line goes straight to standard output, which Node writes at once to a file or a pipe;
+          // the logger's own stream would hand every line to a thread of libuv's pool and back.
+          stream: process.stdout,
+          serializers: {
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              url: loggedUrl(request.url),
+            }),
+            err: loggedError,
+          },
+        }
+      : false,
+  };
+}
+
+/** Sends each request's id back in X-Request-Id, on every reply, errors included. */
+export const requestIdReply = fp(
+  async (app) => {
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.header(REQUEST_ID_HEADER, request.id);
+      done();
+    });
+  },
+  { name: 'request-id-reply' },
+);
