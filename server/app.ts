@@ -1,12 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import formbody from '@fastify/formbody';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerFactoryHandler,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactoryHandler } from 'fastify';
 import { defaultContentDir } from './db/content-files';
 import { pageStyles } from './pages/html';
 import auth from './plugins/auth';
@@ -17,6 +11,9 @@ import { capConnectionsPerAddress, capRequestsThroughProxies, trustedProxyPeers 
 import crossOrigin from './plugins/cross-origin';
 import db from './plugins/db';
 import errorHandler from './plugins/error-handler';
+import health from './plugins/health';
+import metrics from './plugins/metrics';
+import { requestIdReply, requestLogging } from './plugins/request-log';
 import securityHeaders from './plugins/security-headers';
 import accounts from './routes/accounts';
 import content from './routes/content';
@@ -73,6 +70,8 @@ export interface AppOptions {
   learnerModel?: boolean;
   /** The review's learning step after a lapse, in minutes (10 unless set). */
   reviewStepMinutes?: number;
+  /** Prometheus metrics, served on an address of their own by `app.metrics.listen`. */
+  metrics?: boolean;
 }
 
 export interface ConnectionLimits {
@@ -102,39 +101,6 @@ const MAX_BODY_BYTES = 64 * 1024;
 /** The web view origins of the Android and iOS shells. */
 export const NATIVE_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
-/**
- * Secrets that travel in queries (tokens, reset links) never reach the log. Only
- * the start of a long address is kept; it is cut before the secrets are
- * hidden, so a 20,000-id history costs no more to log than a short one, and a
- * secret cut in two is still hidden whole.
- */
-function loggedUrl(url: string): string {
-  const hidden = url
-    .slice(0, 400)
-    .replace(/([?&](?:auth_token|access_token|reset_password_token|token)=)[^&]*/g, '$1[hidden]');
-  return hidden.length > 300 || url.length > 400 ? `${hidden.slice(0, 300)}…` : hidden;
-}
-
-/**
- * One log line per request, written when its reply has gone, instead of one
- * when it comes and one when it is answered: method, address (secrets hidden),
- * status and time. Failures are logged in full by the error handler.
- */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      url: loggedUrl(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
-  }
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connections = { ...CONNECTION_DEFAULTS, ...options.connections };
   const isProxy = trustedProxyPeers(options.trustProxy);
@@ -161,22 +127,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 200 },
     // A hop count is honoured by Fastify although its types leave numbers out.
     trustProxy: (options.trustProxy ?? false) as boolean | string,
-    logController: new OneLinePerRequest(),
-    logger:
-      options.logger === true
-        ? {
-            level: process.env.LOG_LEVEL ?? 'info',
-            // Each line goes straight to standard output, which Node writes at once to a file or a pipe;
-            // the logger's own stream would hand every line to a thread of libuv's pool and back.
-            stream: process.stdout,
-            serializers: {
-              req: (request: { method: string; url: string }) => ({
-                method: request.method,
-                url: loggedUrl(request.url),
-              }),
-            },
-          }
-        : false,
+    // A request that reaches a closing process on a connection it already had is served (its reply
+    // closes the connection), not refused with 503: the store stays open until every one is answered.
+    return503OnClosing: false,
+    ...requestLogging({ enabled: options.logger === true, trustGivenIds: Boolean(options.trustProxy) }),
   });
 
   capRequestsThroughProxies(app, connections.perAddress, isProxy);
@@ -185,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const publicUrl = (options.publicUrl ?? 'http://localhost/').replace(/\/?$/, '/');
 
   await app.register(errorHandler);
+  await app.register(requestIdReply);
   await app.register(compression);
   await app.register(securityHeaders, {
     hsts: publicUrl.startsWith('https:'),
@@ -204,12 +159,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     contentDir: options.contentDir ?? defaultContentDir(),
     ...(options.tokenLifetime === undefined ? {} : { tokenLifetime: options.tokenLifetime }),
   });
+  await app.register(health);
   await app.register(auth);
   await app.register(learner, {
     enabled: options.learnerModel ?? true,
     ...(options.reviewStepMinutes === undefined ? {} : { reviewStepMinutes: options.reviewStepMinutes }),
   });
   await app.register(passwords, options.hashing ?? {});
+  await app.register(metrics, { enabled: options.metrics ?? false });
 
   const sendMail: SendMail = options.sendMail ?? logMailer(app.log).send;
   const outbox = createOutbox(sendMail, app.log);

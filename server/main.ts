@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { logMailer, smtpMailer, type Mailer } from './mail/mailer';
 import { readSettings, startNotes } from './settings';
+import { stopGracefully } from './shutdown';
 
 // Settings come from the environment only; every one has a default that is
 // safe, and a setting that is safe only on loopback stops the start elsewhere.
@@ -30,6 +31,7 @@ try {
       idleMs: settings.tokenIdleDays * 24 * 60 * 60 * 1000,
       maxMs: settings.tokenMaxDays * 24 * 60 * 60 * 1000,
     },
+    metrics: settings.metricsAddress !== undefined,
     ...(mailer === null ? {} : { sendMail: mailer.send }),
     ...(settings.allowedOrigins === undefined ? {} : { allowedOrigins: settings.allowedOrigins }),
   });
@@ -45,17 +47,19 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const boundPort = typeof address === 'object' && address !== null ? address.port : settings.port;
 const notes = startNotes(settings);
+if (settings.metricsAddress !== undefined && app.metrics !== null) {
+  const metricsAt = await app.metrics.listen(settings.metricsAddress.host, settings.metricsAddress.port);
+  const host = metricsAt.family === 'IPv6' ? `[${metricsAt.address}]` : metricsAt.address;
+  notes.push(`metrics at http://${host}:${metricsAt.port}/metrics`);
+}
 console.info(
   `Quillora is running at http://${settings.shownHost}:${boundPort}/${notes.map((note) => `\n  - ${note}`).join('')}`,
 );
 
-let closing = false;
-async function close(): Promise<void> {
-  if (closing) return;
-  closing = true;
-  await app.close();
-  mailer?.close();
-  process.exit(0);
-}
-process.on('SIGTERM', () => void close());
-process.on('SIGINT', () => void close());
+const stop = stopGracefully(app, {
+  drainMs: settings.drainSeconds * 1000,
+  boundMs: settings.shutdownSeconds * 1000,
+  afterClose: () => mailer?.close(),
+});
+process.on('SIGTERM', () => stop('SIGTERM'));
+process.on('SIGINT', () => stop('SIGINT'));

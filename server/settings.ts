@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { readOperationsSettings, type OperationsSettings } from './operations-settings';
 
 // The service reads its settings from the environment only. The development
 // stand-ins (the Facebook emulator, mails written to the log) run only when
@@ -9,7 +10,7 @@ import { resolve } from 'node:path';
 // or with an https public address, and says which. Plain-http links are
 // safe only on loopback too.
 
-export interface ServiceSettings {
+export interface ServiceSettings extends OperationsSettings {
   port: number;
   host: string;
   /** The host as it appears in an address ("[::1]" for IPv6). */
@@ -214,6 +215,7 @@ export function readSettings(env: NodeJS.ProcessEnv): SettingsResult {
     maxConnectionsPerAddress,
     tokenIdleDays: positiveNumber(env, 'QUILLORA_TOKEN_IDLE_DAYS', 30, problems),
     tokenMaxDays: positiveNumber(env, 'QUILLORA_TOKEN_MAX_DAYS', 180, problems),
+    ...readOperationsSettings(env, problems),
   };
   return problems.length === 0 ? { ok: true, settings } : { ok: false, problems };
 }

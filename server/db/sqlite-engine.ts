@@ -12,7 +12,11 @@ export interface SqliteEngine extends Engine {
   readonly kind: 'sqlite';
   /** The open file itself, for what only SQLite has (its pragmas). */
   readonly file: Database.Database;
+  /** Calls `listener` after every group commit with the number of transactions in it and how long each waited (ms). */
+  onCommit(listener: CommitListener): void;
 }
+
+export type CommitListener = (transactions: number, waitedMs: readonly number[]) => void;
 
 /** A database file the service will not open, with the reason in words for the start line. */
 export class UnusableDatabase extends Error {}
@@ -172,6 +176,8 @@ function runStatement(statement: Database.Statement, values: readonly unknown[])
 
 interface Unit {
   work: (trx: Trx) => Promise<unknown>;
+  /** When the transaction was asked for (performance.now()). */
+  askedAt: number;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -188,6 +194,7 @@ function groupCommit(
   db: Db,
   file: Database.Database,
   inTransaction: DirectRun,
+  listeners: readonly CommitListener[],
 ): (work: (trx: Trx) => Promise<unknown>) => Promise<unknown> {
   let waiting: Unit[] = [];
   let scheduled = false;
@@ -228,6 +235,11 @@ function groupCommit(
       for (const unit of units) unit.reject(error);
       return;
     }
+    if (listeners.length > 0) {
+      const now = performance.now();
+      const waited = units.map((unit) => now - unit.askedAt);
+      for (const listener of listeners) listener(units.length, waited);
+    }
     units.forEach((unit, index) => {
       const outcome = outcomes[index]!;
       if (outcome.ok) unit.resolve(outcome.value);
@@ -237,7 +249,7 @@ function groupCommit(
 
   return (work) =>
     new Promise((resolve, reject) => {
-      waiting.push({ work, resolve, reject });
+      waiting.push({ work, askedAt: listeners.length > 0 ? performance.now() : 0, resolve, reject });
       if (!scheduled) {
         scheduled = true;
         setImmediate(() => void flush());
@@ -255,11 +267,13 @@ export function openSqlite(path: string): SqliteEngine {
   runDirectlyOn(db, (text, values) => (file.inTransaction ? undefined : runStatement(cache.statement(text), values)));
   const inTransaction: DirectRun = (text, values) => runStatement(cache.statement(text), values);
   const side = openSideConnection(file);
+  const listeners: CommitListener[] = [];
   return {
     kind: 'sqlite',
     db,
     file,
-    transaction: groupCommit(db, file, inTransaction) as Engine['transaction'],
+    onCommit: (listener) => listeners.push(listener),
+    transaction: groupCommit(db, file, inTransaction, listeners) as Engine['transaction'],
     isUniqueViolation: (error) =>
       (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
       (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY',

@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Password hashing on the service's own few hashing threads. */
     passwords: Passwords;
+    /** How many hashes run and wait now (for the metrics). */
+    hashingLoad(): { running: number; waiting: number };
   }
 }
 
@@ -14,6 +16,7 @@ export default fp<HashPoolOptions>(
   async (app, options) => {
     const pool = createHashPool(options);
     app.decorate('passwords', passwordHasher(pool));
+    app.decorate('hashingLoad', () => pool.load());
     app.addHook('onClose', async () => {
       await pool.close();
     });
