@@ -2,7 +2,7 @@
 // dist/, so that `npm start` runs plain JavaScript and no TypeScript loader is
 // held in memory (or pays its start-up) in a running service.
 //
-//   node scripts/build-server.mjs [out folder, default build]
+//   node scripts/build-server.mjs [--quiet] [out folder, default build]
 //
 // Each file of server/ (tests and the test harness left out) is compiled on
 // its own: the code is written so (isolatedModules), and the type-check is
@@ -12,13 +12,25 @@
 // written with ".js" in the output. The files the service reads beside its code
 // (migrations, content, the password list, the hashing worker, the pages'
 // stylesheet) are copied to the same places relative to it.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const out = resolve(root, process.argv[2] ?? 'build');
+const args = process.argv.slice(2);
+const quiet = args.includes('--quiet');
+const out = resolve(root, args.find((arg) => !arg.startsWith('--')) ?? 'build');
 const serverDir = join(root, 'server');
 
 /** Source files and folders that only the tests use. */
@@ -91,11 +103,14 @@ const compilerOptions = {
 };
 
 const started = Date.now();
-rmSync(join(out, 'server'), { recursive: true, force: true });
+// Written beside the build in place and swapped in whole, so a service starting
+// meanwhile from this folder finds the old build or the new one, never half of one.
+const fresh = join(out, `.server-${process.pid}`);
+rmSync(fresh, { recursive: true, force: true });
 let compiled = 0;
 for (const path of walk(serverDir)) {
   if (testOnly(path)) continue;
-  const target = join(out, relative(root, path));
+  const target = join(fresh, relative(serverDir, path));
   mkdirSync(dirname(target), { recursive: true });
   if (path.endsWith('.d.mts') || path.endsWith('.md')) continue;
   if (!path.endsWith('.ts')) {
@@ -115,13 +130,17 @@ for (const path of walk(serverDir)) {
   if (output.sourceMapText !== undefined) writeFileSync(`${js}.map`, output.sourceMapText);
   compiled += 1;
 }
+const old = join(out, `.server-old-${process.pid}`);
+if (existsSync(join(out, 'server'))) renameSync(join(out, 'server'), old);
+renameSync(fresh, join(out, 'server'));
+rmSync(old, { recursive: true, force: true });
 // The service's own pages read the app's colours (server/pages/html.ts).
 const theme = join(root, 'src', 'styles', 'theme.css');
 mkdirSync(join(out, 'src', 'styles'), { recursive: true });
 cpSync(theme, join(out, 'src', 'styles', 'theme.css'));
 // The output is ES modules whatever the folder above it says.
 writeFileSync(join(out, 'package.json'), `${JSON.stringify({ type: 'module', private: true }, null, 2)}\n`);
-if (statSync(join(out, 'server', 'main.js')).isFile()) {
+if (!quiet && statSync(join(out, 'server', 'main.js')).isFile()) {
   console.info(
     `Built the service into ${relative(root, out) || '.'}/server (${compiled} files, ${Date.now() - started} ms)`,
   );
