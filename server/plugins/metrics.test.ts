@@ -30,7 +30,7 @@ function sample(text: string, name: string, labels: Record<string, string> = {})
 
 describe('metrics', () => {
   it('counts requests, refusals, submits and what the service waits on, on an address of their own', async () => {
-    harness = await startHarness({ metrics: true, limits: { signInPerAddress: { max: 1, windowMs: 60_000 } } });
+    harness = await startHarness({ metrics: true, limits: { signUpPerAddress: { max: 1, windowMs: 60_000 } } });
     const address = await harness.app.metrics!.listen('127.0.0.1', 0);
     const scrape = async () => {
       const reply = await fetch(`http://127.0.0.1:${address.port}/metrics`);
@@ -47,7 +47,7 @@ describe('metrics', () => {
         ['mob', 1],
       ]);
     expect((await signIn()).statusCode).toBe(200);
-    expect((await signIn()).statusCode).toBe(429);
+    await expect(signUp(harness)).rejects.toThrow(/sign-up refused/);
     for (const runId of ['run-0000000000000001', '']) {
       const questions = (await getQuestions(harness, user.token, [])).json<ServedQuestion[]>();
       const sent = await harness.post('/quiz/submit_answers.json', [
@@ -65,13 +65,15 @@ describe('metrics', () => {
     const text = await scrape();
     const route = { method: 'POST', route: '/api/v1/tokens.json' };
     expect(sample(text, 'quillora_http_requests_total', { ...route, status: '200' })).toBe(1);
-    expect(sample(text, 'quillora_http_requests_total', { ...route, status: '429' })).toBe(1);
+    expect(
+      sample(text, 'quillora_http_requests_total', { method: 'POST', route: '/api/v1/signup.json', status: '429' }),
+    ).toBe(1);
     expect(sample(text, 'quillora_http_requests_total', { route: 'unmatched', status: '404' })).toBe(1);
     expect(sample(text, 'quillora_http_request_duration_seconds_count', { ...route, status: '200' })).toBe(1);
     expect(sample(text, 'quillora_http_request_duration_seconds_bucket', { ...route, status: '200', le: '+Inf' })).toBe(
       1,
     );
-    expect(sample(text, 'quillora_attempts_refused_total', { route: '/api/v1/tokens.json', reason: 'limit' })).toBe(1);
+    expect(sample(text, 'quillora_attempts_refused_total', { route: '/api/v1/signup.json', reason: 'limit' })).toBe(1);
     expect(sample(text, 'quillora_quiz_submits_total', { run_id: 'given', status: '200' })).toBe(1);
     expect(sample(text, 'quillora_quiz_submits_total', { run_id: 'none', status: '200' })).toBe(1);
     expect(sample(text, 'quillora_hashing_jobs', { state: 'running' })).toBe(0);
