@@ -21,6 +21,8 @@ import facebookEmulator from './routes/facebook-emulator';
 import { logMailer, type SendMail } from './mail/mailer';
 import { createOutbox } from './mail/outbox';
 import accountLinks from './routes/account-links';
+import wellKnown from './routes/well-known';
+import type { AppLinkSettings } from './operations-settings';
 import passwords from './plugins/passwords';
 import quizPlugin from './plugins/quiz';
 import passwordReset from './routes/password-reset';
@@ -72,6 +74,8 @@ export interface AppOptions {
   reviewStepMinutes?: number;
   /** Prometheus metrics, served on an address of their own by `app.metrics.listen`. */
   metrics?: boolean;
+  /** What the app's links are tied to, for the /.well-known/ files; unset, neither is served. */
+  appLinks?: AppLinkSettings;
 }
 
 export interface ConnectionLimits {
@@ -197,6 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(passwordReset, { outbox, publicUrl, limits });
   await app.register(accountLinks, { outbox, publicUrl });
   await app.register(facebookEmulator, { on: emulatorOn, publicUrl, limits });
+  if (options.appLinks !== undefined) await app.register(wellKnown, options.appLinks);
 
   app.get('/service-pages.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(pageStyles()),

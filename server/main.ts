@@ -32,6 +32,7 @@ try {
       maxMs: settings.tokenMaxDays * 24 * 60 * 60 * 1000,
     },
     metrics: settings.metricsAddress !== undefined,
+    appLinks: settings.appLinks,
     ...(mailer === null ? {} : { sendMail: mailer.send }),
     ...(settings.allowedOrigins === undefined ? {} : { allowedOrigins: settings.allowedOrigins }),
   });
