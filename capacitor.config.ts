@@ -1,8 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The native shell (Android first) around the same web build that the tests
-// run. `npm run build` with QUILLORA_BASEURL set to the service's public
-// address, then `npx cap add android` (once) and `npx cap sync android`.
+// The native shells around the same web build that the tests run, made by
+// `npm run native` (scripts/native-shells.mjs) into android/ and ios/ beside
+// this file, or under QUILLORA_NATIVE_DIR.
+const nativeDir = process.env.QUILLORA_NATIVE_DIR;
+
 const config: CapacitorConfig = {
   appId: 'app.quillora.client',
   appName: 'Quillora',
@@ -12,8 +14,12 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
   },
   android: {
+    path: nativeDir ? `${nativeDir}/android` : 'android',
     allowMixedContent: false,
     captureInput: true,
+  },
+  ios: {
+    path: nativeDir ? `${nativeDir}/ios` : 'ios',
   },
   plugins: {
     SplashScreen: {

@@ -1,7 +1,9 @@
 // Start-up: phase 1 when the screens are ready, phase 2 when the device is.
 import './styles/theme.css';
 import './styles/base.css';
+import { onAppLink } from './platform/app-links';
 import { hideSplash, onBackKey, whenDeviceReady } from './platform/device';
+import { openExternalPage } from './platform/open-page';
 import { afterNextPaint } from './platform/next-task';
 import { sanitizerReady } from './platform/rich-text';
 import { deviceStorage } from './platform/storage';
@@ -9,6 +11,7 @@ import { baseurl } from './service/config';
 import { createLocalStore } from './service/local-store';
 import { createRequests } from './service/requests';
 import { createServiceClient } from './service/service-client';
+import { appLinkStep } from './shell/app-links';
 import { createBackKey, type BackKey } from './shell/back-key';
 import { createWaitingSender } from './shell/waiting-sender';
 import { onConnectionBack } from './platform/network';
@@ -103,6 +106,14 @@ function onScreensReady(nav: Navigator): void {
   });
 }
 
+/** A reset or address link that opened the app: its page in the in-app browser, Login under it for a reset. */
+function followAppLink(nav: Navigator, url: string): void {
+  const step = appLinkStep(url, baseurl);
+  if (step === null) return;
+  if (step.showLogin && !nav.shell.store.is_user_stored()) nav.show(screens.login);
+  openExternalPage(step.page);
+}
+
 /** Phase 2 (`onDeviceReady`): splash away, first screen chosen, back key taken over. */
 function onDeviceReady(nav: Navigator, backKey: BackKey): void {
   const { store, requests } = nav.shell;
@@ -114,6 +125,7 @@ function onDeviceReady(nav: Navigator, backKey: BackKey): void {
     writeGreeting(store.get('full_name'));
   }
   onBackKey(() => backKey.handle(nav));
+  onAppLink((url) => followAppLink(nav, url));
   // Answered quizzes whose send failed go now, and whenever the connection comes back.
   // Home's streak reads the score history again once a waiting quiz is stored.
   const sendWaiting = createWaitingSender(requests, store, toast, () => forgetQuizDays(nav.shell.shared(QUIZ_DAYS)));
