@@ -39,5 +39,7 @@ function install(folder, extra) {
 
 // A run needs only the dependencies; the checks need the development tools
 // as well (vitest stands for them: it is there exactly when they are).
-if (want === 'run' ? stale('.') : stale('.', 'vitest')) install('.', want === 'run' ? '--omit=dev' : '');
+// A checkout that has the development tools keeps them when a run finds the install stale.
+const hasTools = existsSync(join('node_modules', 'vitest', 'package.json'));
+if (want === 'run' ? stale('.') : stale('.', 'vitest')) install('.', want === 'run' && !hasTools ? '--omit=dev' : '');
 if (want === 'bench' && stale('scripts/bench', 'lighthouse')) install('scripts/bench', '');
