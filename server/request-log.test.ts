@@ -10,9 +10,10 @@ import {
 } from './testing/service-harness';
 import { startServiceProcess, type ServiceProcess } from './testing/service-command';
 
-// The service as an operator runs it (mail over SMTP, no Facebook emulator,
-// an https public address), its whole log captured while a learner signs up,
-// signs in, resets the password and changes the e-mail address. The log must
+// The service as an operator runs it (mail over SMTP, an https public address,
+// the development stand-ins left to their defaults), its whole log captured
+// while a learner signs up, signs in, resets the password and changes the
+// e-mail address. The log must
 // hold one JSON line per request with the id the reply carried, and none of
 // the secrets that passed through: passwords, tokens, links, mail bodies, the
 // database address.
@@ -49,7 +50,6 @@ beforeAll(async () => {
     ...store.env,
     QUILLORA_SMTP_URL: `smtp://127.0.0.1:${port}`,
     QUILLORA_PUBLIC_URL: 'https://quillora.example/',
-    QUILLORA_FACEBOOK_EMULATOR: '0',
     QUILLORA_DIST: '/nonexistent-client-folder',
   });
 });

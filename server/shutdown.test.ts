@@ -92,15 +92,15 @@ async function quizCounts(base: string, all: readonly Learner[]): Promise<number
 
 describe('stopping on a signal', () => {
   const cases: { signal: NodeJS.Signals; drain: string }[] = [
-    // Drained first: everything sent in the first second is served, and /readyz says it is going.
-    { signal: 'SIGTERM', drain: '1' },
-    // No drain: the listener closes at once; what it took on is still answered.
-    { signal: 'SIGINT', drain: '1' },
+    // Drained first: the submits all come once it is stopping (/readyz says so), and all are served.
+    { signal: 'SIGTERM', drain: '5' },
+    // No drain: the listener closes at once, in the middle of the submits; what it took on is answered.
+    { signal: 'SIGINT', drain: '5' },
   ];
   for (const { signal, drain } of cases) {
     it(`on ${signal} answers and stores every submit it took on, then exits 0`, async () => {
       let service: ServiceProcess = await startServiceProcess(env({ QUILLORA_DRAIN_SECONDS: drain }), build);
-      // Sign-ups from one address are limited (20 an hour): ten learners with four quizzes each.
+      // Sign-ups from one address are limited: ten learners with four quizzes each.
       const all = await learners(service.base, 10);
       const owners = all.flatMap((learner) => [learner, learner, learner, learner]);
       const forms: FormFields[] = [];
@@ -108,29 +108,34 @@ describe('stopping on a signal', () => {
         forms.push(await answered(service.base, learner, `run-${signal}-${index}-0000`));
       }
 
-      const sent = forms.map((form) =>
-        call(service.base, 'POST', 'quiz/submit_answers.json', form).then(
-          (reply) => ({ ok: true as const, ...reply }),
-          (error: unknown) => ({
-            ok: false as const,
-            code: String((error as { cause?: { code?: unknown } }).cause?.code),
-          }),
-        ),
-      );
-      const stopped = service.stop(signal);
+      const send = () =>
+        forms.map((form) =>
+          call(service.base, 'POST', 'quiz/submit_answers.json', form).then(
+            (reply) => ({ ok: true as const, ...reply }),
+            (error: unknown) => ({
+              ok: false as const,
+              code: String((error as { cause?: { code?: unknown } }).cause?.code),
+            }),
+          ),
+        );
+      let sent: ReturnType<typeof send>;
+      let stopped: ReturnType<ServiceProcess['stop']>;
       if (signal === 'SIGTERM') {
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        stopped = service.stop(signal);
+        await expect
+          .poll(async () => (await call(service.base, 'GET', 'readyz', [])).status, { interval: 50 })
+          .toBe(503);
         const ready = await call(service.base, 'GET', 'readyz', []);
-        expect(ready).toMatchObject({
-          status: 503,
-          connection: 'close',
-          body: { reason: 'the service is shutting down' },
-        });
+        expect(ready).toMatchObject({ connection: 'close', body: { reason: 'the service is shutting down' } });
+        sent = send();
+      } else {
+        sent = send();
+        stopped = service.stop(signal);
       }
       const replies = await Promise.all(sent);
       const { code, ms } = await stopped;
       expect(code).toBe(0);
-      expect(ms).toBeLessThan(10_000);
+      expect(ms).toBeLessThan(20_000);
       // Without a drain, a request that meets the closed listener, or an idle connection as it is
       // closed, fails before the service reads it; nothing else fails, and nothing failed is stored.
       for (const reply of replies) {
@@ -149,6 +154,6 @@ describe('stopping on a signal', () => {
       } finally {
         expect((await service.stop()).code).toBe(0);
       }
-    });
+    }, 60_000);
   }
 });

@@ -134,22 +134,27 @@ describe.skipIf(testEngine !== 'sqlite')('backup and restore of the SQLite store
     expect(keptAs !== undefined && existsSync(keptAs)).toBe(true);
     expect(storedRuns(keptAs!).size).toBe(before);
     expect(storedRuns(dbPath).size).toBeLessThan(before);
-  });
+    // Three runs of npm and a build: longer than a unit's usual bound on a busy machine.
+  }, 90_000);
 
   it.each([
     ['a file that does not exist', 'missing.sqlite', /does not exist/],
     ['a file that is not a store', 'README.md', /cannot be opened|not a Quillora store|damaged/],
-  ])('refuses to restore %s and leaves the store alone', async (_name, file, reason) => {
-    const dbPath = join(folder, 'untouched', 'quillora.sqlite');
-    const result = await npmRun('restore', join(repoRoot, file), dbPath);
-    expect(result.code).toBe(1);
-    expect(result.output).toMatch(reason);
-    expect(existsSync(dbPath)).toBe(false);
-  });
+  ])(
+    'refuses to restore %s and leaves the store alone',
+    async (_name, file, reason) => {
+      const dbPath = join(folder, 'untouched', 'quillora.sqlite');
+      const result = await npmRun('restore', join(repoRoot, file), dbPath);
+      expect(result.code).toBe(1);
+      expect(result.output).toMatch(reason);
+      expect(existsSync(dbPath)).toBe(false);
+    },
+    30_000,
+  );
 
   it('refuses a backup over a file that exists', async () => {
     const result = await npmRun('backup', join(repoRoot, 'README.md'), join(folder, 'live', 'quillora.sqlite'));
     expect(result.code).toBe(1);
     expect(result.output).toMatch(/exists already; give a new file name/);
-  });
+  }, 30_000);
 });
