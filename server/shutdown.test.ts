@@ -33,6 +33,7 @@ const env = (more: Record<string, string> = {}) => ({
   ...store.env,
   QUILLORA_DIST: join(folder, 'no-client'),
   LOG_LEVEL: 'warn',
+  QUILLORA_MAIL_LOG: 'on',
   ...more,
 });
 
