@@ -7,6 +7,7 @@
 // as learners come from many addresses: the service caps open connections per
 // client address.
 //   forked by scripts/bench/cluster.ts
+import { randomUUID } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
 
 export interface LearnerSlice {
@@ -15,6 +16,11 @@ export interface LearnerSlice {
   localAddress: string;
   learners: { id: number; token: string; home: number }[];
   seconds: number;
+  /**
+   * Through one balancer (the rolling restart): each submit carries its run id,
+   * as the app sends it, and a request that fails counts as an error.
+   */
+  viaBalancer?: boolean;
 }
 
 export interface SliceResult {
@@ -77,7 +83,11 @@ async function run(slice: LearnerSlice): Promise<SliceResult> {
     result.requests += 1;
     try {
       return await send(agent, slice.services[at] + path, init);
-    } catch {
+    } catch (error) {
+      if (slice.viaBalancer === true) {
+        result.errors.push(`${path.split('?')[0]} failed: ${String(error)}`);
+        return null;
+      }
       down.add(at);
       result.movedOn += 1;
       const next = slice.services.findIndex((_url, index) => !down.has(index));
@@ -123,6 +133,7 @@ async function run(slice: LearnerSlice): Promise<SliceResult> {
         });
         form.append('score', String(right));
         form.append('user_id', String(learner.id));
+        if (slice.viaBalancer === true) form.append('run_id', `run-${learner.id}-${scores.length}-${randomUUID()}`);
         const sent = await call(home, 'quiz/submit_answers.json', {
           method: 'POST',
           headers: FORM,

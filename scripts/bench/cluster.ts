@@ -4,16 +4,21 @@
 //   1. one process, then three: quizzes per second, errors, and every
 //      acknowledged answer checked against the database;
 //   2. three processes, one of them killed (SIGKILL) half-way: its learners
-//      move to the others, and no quiz it acknowledged is lost.
-// Runs inside `npm run bench`, or alone:
-//   node --import tsx scripts/bench/cluster.ts [seconds]
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+//      move to the others, and no quiz it acknowledged is lost;
+//   3. a rolling restart: 200 learners through a small round-robin balancer
+//      (balancer.ts) in front of three processes, each process stopped with
+//      SIGTERM and started again in turn: failed requests, acknowledged
+//      quizzes lost, and how long each process took to stop and its exit code.
+// Runs inside `npm run bench`, or alone (`rolling`: the rolling restart only):
+//   node --import tsx scripts/bench/cluster.ts [seconds] [rolling]
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openEngine, type Engine } from '../../server/db/engine';
 import { hashPassword } from '../../server/security/passwords';
 import { hashToken, newSecretToken } from '../../server/security/secret-tokens';
 import { startPostgresCluster, type PostgresCluster } from '../../server/testing/postgres-cluster';
+import { startBalancer } from './balancer';
 import type { LearnerSlice, SliceResult } from './cluster-learners';
 import type { BenchContext, BenchSection } from './section';
 
@@ -22,15 +27,23 @@ const root = resolve(here, '..', '..');
 const LEARNERS = 600;
 const LEARNER_PROCESSES = 3;
 const DEFAULT_SECONDS = 60;
+const RESTART_LEARNERS = 200;
+/** How long a stopping process goes on serving, not ready, so the balancer's checks (every 200 ms) see it going. */
+const DRAIN_SECONDS = 1;
 
 interface Service {
   url: string;
   child: ChildProcess;
 }
 
-/** One service process as `npm start` runs it, on the given database. */
-function startService(databaseUrl: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The service built as `npm start` builds it, into build/. */
+function buildServer(): void {
+  execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'ignore' });
+}
+
+/** One service process as `npm start` runs it (the compiled build), on the given database. */
+function startService(databaseUrl: string, env: Record<string, string> = {}): Promise<Service> {
+  const child = spawn(process.execPath, ['build/server/main.js'], {
     cwd: root,
     env: {
       ...process.env,
@@ -40,6 +53,7 @@ function startService(databaseUrl: string): Promise<Service> {
       QUILLORA_DIST: join(root, 'no-client-for-this-bench'),
       QUILLORA_MAIL_LOG: 'on',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -57,24 +71,27 @@ function startService(databaseUrl: string): Promise<Service> {
   });
 }
 
-function stop(service: Service, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+/** Stops the process and waits for its exit: its code (null when the signal ended it) and the time it took. */
+function stop(service: Service, signal: NodeJS.Signals = 'SIGTERM'): Promise<{ code: number | null; ms: number }> {
+  const started = Date.now();
   return new Promise((done) => {
-    if (service.child.exitCode !== null || service.child.signalCode !== null) return done();
-    service.child.once('exit', () => done());
+    if (service.child.exitCode !== null || service.child.signalCode !== null)
+      return done({ code: service.child.exitCode, ms: 0 });
+    service.child.once('exit', (code) => done({ code, ms: Date.now() - started }));
     service.child.kill(signal);
   });
 }
 
 /** Learners written straight into the database: one password hash for all, a sign-in token each. */
-async function addLearners(engine: Engine, run: string): Promise<{ id: number; token: string }[]> {
+async function addLearners(engine: Engine, run: string, count = LEARNERS): Promise<{ id: number; token: string }[]> {
   const passwordHash = await hashPassword('bench-password');
   const now = new Date().toISOString();
   const learners: { id: number; token: string }[] = [];
-  for (let start = 0; start < LEARNERS; start += 100) {
+  for (let start = 0; start < count; start += 100) {
     const rows = await engine.db
       .insertInto('users')
       .values(
-        Array.from({ length: Math.min(100, LEARNERS - start) }, (_, i) => ({
+        Array.from({ length: Math.min(100, count - start) }, (_, i) => ({
           email: `cluster.${run}.${start + i}@example.org`,
           password_hash: passwordHash,
           full_name: 'Cluster Learner',
@@ -118,15 +135,20 @@ async function runLearners(
   learners: readonly { id: number; token: string }[],
   seconds: number,
   during?: () => Promise<void>,
+  balancerUrl?: string,
 ): Promise<SliceResult> {
   const slices: LearnerSlice[] = Array.from({ length: LEARNER_PROCESSES }, (_, index) => ({
-    services: services.map((service) => service.url),
+    services: balancerUrl === undefined ? services.map((service) => service.url) : [balancerUrl],
     localAddress: `127.0.0.${10 + index}`,
     learners: [],
     seconds,
+    ...(balancerUrl === undefined ? {} : { viaBalancer: true }),
   }));
   learners.forEach((learner, index) =>
-    slices[index % LEARNER_PROCESSES]!.learners.push({ ...learner, home: index % services.length }),
+    slices[index % LEARNER_PROCESSES]!.learners.push({
+      ...learner,
+      home: balancerUrl === undefined ? index % services.length : 0,
+    }),
   );
   const results = slices.map(
     (slice) =>
@@ -188,11 +210,17 @@ async function check(engine: Engine, result: SliceResult): Promise<{ lostOrAlter
 
 const count = (result: SliceResult) => Object.values(result.acknowledged).reduce((sum, list) => sum + list.length, 0);
 
-export async function benchCluster(context: BenchContext, seconds = DEFAULT_SECONDS): Promise<void> {
+/** `rollingOnly`: the rolling restart alone, without the runs before it. */
+export async function benchCluster(
+  context: BenchContext,
+  seconds = DEFAULT_SECONDS,
+  rollingOnly = false,
+): Promise<void> {
   const { print } = context;
   let cluster: PostgresCluster | undefined;
   const services: Service[] = [];
   try {
+    buildServer();
     cluster = await startPostgresCluster();
     const databaseUrl = await cluster.createDatabase('quillora_bench');
     // The first process makes the schema and loads the content; the others find them done.
@@ -216,22 +244,79 @@ export async function benchCluster(context: BenchContext, seconds = DEFAULT_SECO
         return quizzes / spent;
       };
 
-      const one = await runLearners(services, await addLearners(engine, 'one'), seconds);
-      const single = await report('1 process', one, seconds);
+      if (!rollingOnly) await scaleOut();
+      async function scaleOut(): Promise<void> {
+        const one = await runLearners(services, await addLearners(engine, 'one'), seconds);
+        const single = await report('1 process', one, seconds);
 
-      services.push(await startService(databaseUrl), await startService(databaseUrl));
-      const three = await runLearners(services, await addLearners(engine, 'three'), seconds);
-      const triple = await report('3 processes', three, seconds);
-      const ratio = triple / single;
-      print(
-        `  3 processes against 1: ${ratio.toFixed(2)}x the quizzes/s (goal ≥ 2.2x, ${ratio >= 2.2 ? 'met' : 'NOT met'})`,
-      );
+        services.push(await startService(databaseUrl), await startService(databaseUrl));
+        const three = await runLearners(services, await addLearners(engine, 'three'), seconds);
+        const triple = await report('3 processes', three, seconds);
+        const ratio = triple / single;
+        print(
+          `  3 processes against 1: ${ratio.toFixed(2)}x the quizzes/s (goal ≥ 2.2x, ${ratio >= 2.2 ? 'met' : 'NOT met'})`,
+        );
 
-      const killed = await runLearners(services, await addLearners(engine, 'killed'), seconds, async () => {
-        await new Promise((done) => setTimeout(done, (seconds * 1000) / 2));
-        await stop(services[2]!, 'SIGKILL');
-      });
-      await report('3 processes, one killed with SIGKILL half-way', killed, seconds);
+        const killed = await runLearners(services, await addLearners(engine, 'killed'), seconds, async () => {
+          await new Promise((done) => setTimeout(done, (seconds * 1000) / 2));
+          await stop(services[2]!, 'SIGKILL');
+        });
+        await report('3 processes, one killed with SIGKILL half-way', killed, seconds);
+      }
+
+      // The rolling restart: three fresh processes that drain on SIGTERM, behind the balancer.
+      await Promise.all(services.splice(0).map((service) => stop(service)));
+      // Behind a trusted proxy mails go out by SMTP only; these learners send none.
+      const draining = {
+        QUILLORA_DRAIN_SECONDS: String(DRAIN_SECONDS),
+        QUILLORA_TRUST_PROXY: '127.0.0.1',
+        QUILLORA_MAIL_LOG: 'off',
+        QUILLORA_SMTP_URL: 'smtp://127.0.0.1:9',
+      };
+      services.push(...(await Promise.all([0, 1, 2].map(() => startService(databaseUrl, draining)))));
+      const balancer = await startBalancer(services.map((service) => service.url));
+      const stops: { code: number | null; ms: number }[] = [];
+      try {
+        const restarted = await runLearners(
+          services,
+          await addLearners(engine, 'rolling', RESTART_LEARNERS),
+          seconds,
+          async () => {
+            // Each process in turn, a quarter of the run apart: stopped, then a new one in its place.
+            for (let index = 0; index < services.length; index += 1) {
+              await new Promise((done) => setTimeout(done, (seconds * 1000) / 4));
+              stops.push(await stop(services[index]!));
+              services[index] = await startService(databaseUrl, draining);
+              balancer.setBackends(services.map((service) => service.url));
+            }
+          },
+          balancer.url,
+        );
+        const checked = await check(engine, restarted);
+        const quizzes = count(restarted);
+        print(
+          `  rolling restart (${RESTART_LEARNERS} learners through a round-robin balancer, each of 3 processes ` +
+            `stopped with SIGTERM and started again in turn): ${restarted.errors.length} failed requests of ` +
+            `${whole(restarted.requests)}, ${checked.lostOrAltered} acknowledged quizzes lost or altered ` +
+            `(${whole(quizzes)} acknowledged, ${whole(quizzes / seconds)}/s)` +
+            (checked.unacknowledged > 0 ? `, ${checked.unacknowledged} stored as their reply was lost` : '') +
+            `; ${balancer.counts.retried} requests sent on to another process by the balancer` +
+            (restarted.errors.length > 0 ? ` (first failure: ${restarted.errors[0]})` : ''),
+        );
+        print(
+          `  each process stopped in ${stops.map((stopped) => `${(stopped.ms / 1000).toFixed(1)} s`).join(', ')} ` +
+            `(${DRAIN_SECONDS} s of it draining), exit codes ${stops.map((stopped) => String(stopped.code)).join(', ')} ` +
+            `(goal: 0 failed, 0 lost, exit 0: ${
+              restarted.errors.length === 0 &&
+              checked.lostOrAltered === 0 &&
+              stops.every((stopped) => stopped.code === 0)
+                ? 'met'
+                : 'NOT met'
+            })`,
+        );
+      } finally {
+        await balancer.close();
+      }
     } finally {
       await engine.close();
     }
@@ -254,6 +339,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(p
   benchCluster(
     { dist: resolve(process.env.QUILLORA_DIST ?? 'dist'), print: (line) => console.info(line) },
     seconds,
+    process.argv[3] === 'rolling',
   ).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
