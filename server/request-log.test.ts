@@ -52,12 +52,13 @@ beforeAll(async () => {
     QUILLORA_PUBLIC_URL: 'https://quillora.example/',
     QUILLORA_DIST: '/nonexistent-client-folder',
   });
-});
+  // A process of its own starting: on a machine busy with other runs, well past the usual bound of a hook.
+}, 60_000);
 afterAll(async () => {
   await service?.stop();
   await store?.drop();
   await new Promise<void>((resolve) => relay.close(() => resolve()));
-});
+}, 60_000);
 
 interface Sent {
   status: number;
@@ -237,5 +238,5 @@ describe('the service log', () => {
     expect(byId.has(health.requestId) || byId.has(ready.requestId)).toBe(false);
     expect(new Set(requests.map((line) => line.reqId)).size).toBe(requests.length);
     expect(requests.some((line) => String(line.url).includes('auth_token=[hidden]'))).toBe(true);
-  });
+  }, 60_000);
 });

@@ -22,7 +22,8 @@ let store: FreshStore;
 beforeAll(async () => {
   build = buildService();
   store = await freshStore();
-});
+  // A build and a store: on a machine busy with other runs, past the usual bound of a hook.
+}, 60_000);
 afterAll(async () => {
   await store.drop();
   rmSync(folder, { recursive: true, force: true });

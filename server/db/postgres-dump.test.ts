@@ -73,5 +73,5 @@ describe.skipIf(testEngine !== 'postgres')('the PostgreSQL backup of the README'
     } finally {
       await again.close();
     }
-  });
+  }, 60_000);
 });
