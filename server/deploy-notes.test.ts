@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readmeBlock } from './testing/readme-commands';
 import { testEngine } from './testing/service-harness';
-import { repoRoot, startServiceProcess } from './testing/service-process';
+import { repoRoot, startServiceProcess } from './testing/service-command';
 
 // The README's production notes, run as they are written: the build line, the
 // systemd unit (checked by systemd where it is installed), and the unit's

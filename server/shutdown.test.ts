@@ -10,7 +10,7 @@ import {
   type FormFields,
   type FreshStore,
 } from './testing/service-harness';
-import { buildService, startServiceProcess, type ServiceProcess } from './testing/service-process';
+import { buildService, startServiceProcess, type ServiceProcess } from './testing/service-command';
 
 // The service as `npm start` runs it (the compiled build), stopped by a signal
 // in the middle of a burst of submits: every submit it took on is answered

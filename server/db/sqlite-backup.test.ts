@@ -14,7 +14,7 @@ import {
   type ServedQuestion,
   type SignedUp,
 } from '../testing/service-harness';
-import { repoRoot } from '../testing/service-process';
+import { repoRoot } from '../testing/service-command';
 
 // `npm run backup` copies the store while learners write to it, and
 // `npm run restore` puts the copy back: every quiz acknowledged before the

@@ -2,7 +2,7 @@
 // that the tests run exactly what it says.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from './service-process';
+import { repoRoot } from './service-command';
 
 /** The README's fenced blocks of the given language, each as its text. */
 export function readmeBlocks(language: string): string[] {
