@@ -6,16 +6,20 @@
 // not hold the answer, explanations that name it, sources for learners, and,
 // per skill area, the counts and level shares.
 //
-//   node --import tsx server/content/check-content.ts [folder] [--complete] [--json]
+//   node --import tsx server/content/check-content.ts [folder] [--complete] [--strict] [--json]
 //
-// Two kinds of result: errors (the check fails) and shortfalls (counts,
+// Three kinds of result: errors (the check fails), shortfalls (counts,
 // shares, lessons still missing, items not yet in the keyed form; they fail
-// it too while THRESHOLDS_ENFORCED holds, else only with --complete).
+// it too while THRESHOLDS_ENFORCED holds, else only with --complete), and
+// editorial findings (editorial-checks.ts), each naming its file, item,
+// class and evidence, counted by class, which fail it only with --strict.
 // --json prints everything as one JSON record instead of the report.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LEVELS, readContent, type ContentArea, type ContentQuestion } from './read-content';
+import { editorialFindings, FINDING_CLASSES, type Finding, type FindingClass } from './editorial-checks';
+import { BRITISH, spellingsIn } from './spelling';
 import { anchorOf, comparable, containsWords, keyAsNamed, lettersOnly, plainText, wordCount } from './text';
 
 export { LEVELS } from './read-content';
@@ -71,62 +75,6 @@ const BBC_LEARNING = /^https?:\/\/www\.bbc\.co\.uk\/learningenglish\//;
 
 const ABOVE = /\b(all|none|both|neither)\s+(of\s+)?the\s+above\b/i;
 
-// Words with one British and one American spelling; an item keeps to one of them.
-export const SPELLING_PAIRS: readonly (readonly [british: string, american: string])[] = [
-  ['colour', 'color'],
-  ['favour', 'favor'],
-  ['favourite', 'favorite'],
-  ['behaviour', 'behavior'],
-  ['honour', 'honor'],
-  ['labour', 'labor'],
-  ['neighbour', 'neighbor'],
-  ['flavour', 'flavor'],
-  ['humour', 'humor'],
-  ['centre', 'center'],
-  ['theatre', 'theater'],
-  ['metre', 'meter'],
-  ['litre', 'liter'],
-  ['travelled', 'traveled'],
-  ['travelling', 'traveling'],
-  ['traveller', 'traveler'],
-  ['cancelled', 'canceled'],
-  ['cancelling', 'canceling'],
-  ['jewellery', 'jewelry'],
-  ['grey', 'gray'],
-  ['defence', 'defense'],
-  ['offence', 'offense'],
-  ['analyse', 'analyze'],
-  ['catalogue', 'catalog'],
-  ['mum', 'mom'],
-  ['aeroplane', 'airplane'],
-  ['cheque', 'check'],
-  ['tyre', 'tire'],
-  ['pyjamas', 'pajamas'],
-  ['programme', 'program'],
-  ['enrol', 'enroll'],
-  ['fulfil', 'fulfill'],
-  ['paediatrician', 'pediatrician'],
-  ['anaemia', 'anemia'],
-];
-// "check", "tire", "program", "meter" and "mum" are also ordinary words in
-// British English, so only their British forms mark an item as British.
-const AMBIGUOUS_AMERICAN = new Set(['check', 'tire', 'program', 'meter', 'mom', 'labor']);
-export const BRITISH = new Map(SPELLING_PAIRS.map(([gb, us]) => [gb, us]));
-export const AMERICAN = new Map(
-  SPELLING_PAIRS.filter(([, us]) => !AMBIGUOUS_AMERICAN.has(us)).map(([gb, us]) => [us, gb]),
-);
-
-/** British or American spellings used in a text, as sets of words. */
-export function spellingsIn(text: string): { british: Set<string>; american: Set<string> } {
-  const british = new Set<string>();
-  const american = new Set<string>();
-  for (const word of comparable(text).split(/[^\p{L}]+/u)) {
-    if (BRITISH.has(word)) british.add(word);
-    if (AMERICAN.has(word)) american.add(word);
-  }
-  return { british, american };
-}
-
 const ALLOWED_TAGS = new Set([
   'h2',
   'h3',
@@ -157,6 +105,10 @@ export interface AreaFigures {
 export interface ContentFindings {
   errors: string[];
   shortfalls: string[];
+  /** The editor's classes, each finding naming its file, item and evidence. */
+  findings: Finding[];
+  /** How many findings of each class. */
+  counts: Record<FindingClass, number>;
   figures: { areas: Record<string, AreaFigures>; totalQuestions: number; glossaryTerms: number };
   failed: boolean;
 }
@@ -164,10 +116,15 @@ export interface ContentFindings {
 export interface CheckOptions {
   /** Shortfalls fail the check. */
   complete?: boolean;
+  /** Editorial findings fail the check. */
+  strict?: boolean;
 }
 
 /** Checks a content folder: errors, shortfalls, editorial findings and the figures. */
-export function checkContent(dir: string, { complete = THRESHOLDS_ENFORCED }: CheckOptions = {}): ContentFindings {
+export function checkContent(
+  dir: string,
+  { complete = THRESHOLDS_ENFORCED, strict = false }: CheckOptions = {},
+): ContentFindings {
   const { content, problems } = readContent(dir);
   const errors = problems.map(({ where, message }) => `${where}: ${message}`);
   const shortfalls: string[] = [];
@@ -437,8 +394,11 @@ export function checkContent(dir: string, { complete = THRESHOLDS_ENFORCED }: Ch
     if (area.lessons.length > BANDS.length) error(area.file, `${area.lessons.length} lessons, one per band expected`);
   }
 
-  const failed = errors.length > 0 || (complete && shortfalls.length > 0);
-  return { errors, shortfalls, figures, failed };
+  const findings = editorialFindings(content);
+  const counts = Object.fromEntries(FINDING_CLASSES.map((name) => [name, 0])) as Record<FindingClass, number>;
+  for (const finding of findings) counts[finding.class] += 1;
+  const failed = errors.length > 0 || (complete && shortfalls.length > 0) || (strict && findings.length > 0);
+  return { errors, shortfalls, findings, counts, figures, failed };
 }
 
 function figuresTable(figures: ContentFindings['figures']): string {
@@ -466,12 +426,18 @@ function figuresTable(figures: ContentFindings['figures']): string {
 function main(args: readonly string[]): void {
   const folder = args.find((arg) => !arg.startsWith('--')) ?? dirname(fileURLToPath(import.meta.url));
   const complete = THRESHOLDS_ENFORCED || args.includes('--complete');
-  const result = checkContent(resolve(folder), { complete });
+  const strict = args.includes('--strict');
+  const result = checkContent(resolve(folder), { complete, strict });
   if (args.includes('--json')) {
     process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
   } else {
-    const { errors, shortfalls, figures } = result;
+    const { errors, shortfalls, findings, counts, figures } = result;
     console.info(figuresTable(figures));
+    for (const finding of findings) console.info(`${finding.file} ${finding.id} [${finding.class}] ${finding.message}`);
+    console.info(
+      `${findings.length} editorial finding(s)${strict ? '' : ' (reported; --strict fails on them)'}, by class:\n` +
+        FINDING_CLASSES.map((name) => `  ${name.padEnd(20)} ${counts[name]}`).join('\n'),
+    );
     if (shortfalls.length > 0) {
       console.warn(
         `${shortfalls.length} shortfall(s)${complete ? '' : ' (not failing yet)'}:\n${shortfalls.join('\n')}`,
