@@ -23,6 +23,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -103,13 +104,53 @@ const compilerOptions = {
 };
 
 const started = Date.now();
+const theme = join(root, 'src', 'styles', 'theme.css');
+const sources = walk(serverDir).filter((path) => !testOnly(path));
+
+/** What the build is made from: each source's name, size and time, and this script itself. */
+function fingerprint() {
+  const hash = createHash('sha256');
+  for (const path of [...sources, theme, fileURLToPath(import.meta.url)].sort()) {
+    const { size, mtimeMs } = statSync(path);
+    hash.update(`${relative(root, path)}\0${size}\0${mtimeMs}\n`);
+  }
+  return hash.digest('hex');
+}
+
+// Several commands build at once (a backup beside a start, the tests of both):
+// one builds while the others wait, and a build that matches its sources is
+// kept, so nobody swaps the folder under a service that is running from it.
+mkdirSync(out, { recursive: true });
+const lock = join(out, '.building');
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+for (;;) {
+  try {
+    mkdirSync(lock);
+    break;
+  } catch (error) {
+    if (error.code !== 'EEXIST') throw error;
+    // A lock left by a build that was killed is taken over after a minute.
+    const age = Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+    if (age > 60_000) rmSync(lock, { recursive: true, force: true });
+    else Atomics.wait(sleeper, 0, 0, 50);
+  }
+}
+const release = () => rmSync(lock, { recursive: true, force: true });
+process.on('exit', release);
+
+const wanted = fingerprint();
+const stamp = join(out, 'server', '.sources');
+if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) {
+  if (!quiet) console.info(`The service in ${relative(root, out) || '.'}/server is up to date`);
+  process.exit(0);
+}
+
 // Written beside the build in place and swapped in whole, so a service starting
 // meanwhile from this folder finds the old build or the new one, never half of one.
 const fresh = join(out, `.server-${process.pid}`);
 rmSync(fresh, { recursive: true, force: true });
 let compiled = 0;
-for (const path of walk(serverDir)) {
-  if (testOnly(path)) continue;
+for (const path of sources) {
   const target = join(fresh, relative(serverDir, path));
   mkdirSync(dirname(target), { recursive: true });
   if (path.endsWith('.d.mts') || path.endsWith('.md')) continue;
@@ -135,11 +176,12 @@ if (existsSync(join(out, 'server'))) renameSync(join(out, 'server'), old);
 renameSync(fresh, join(out, 'server'));
 rmSync(old, { recursive: true, force: true });
 // The service's own pages read the app's colours (server/pages/html.ts).
-const theme = join(root, 'src', 'styles', 'theme.css');
 mkdirSync(join(out, 'src', 'styles'), { recursive: true });
 cpSync(theme, join(out, 'src', 'styles', 'theme.css'));
 // The output is ES modules whatever the folder above it says.
 writeFileSync(join(out, 'package.json'), `${JSON.stringify({ type: 'module', private: true }, null, 2)}\n`);
+// Last, so that a build cut short is made again by the next command.
+writeFileSync(stamp, wanted);
 if (!quiet && statSync(join(out, 'server', 'main.js')).isFile()) {
   console.info(
     `Built the service into ${relative(root, out) || '.'}/server (${compiled} files, ${Date.now() - started} ms)`,
