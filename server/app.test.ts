@@ -166,8 +166,8 @@ describe('seeding', () => {
         ['auth_token', user.token],
         ['mob', '1'],
       ] as const;
-      expect((await real.get('/lessons.json', signedIn)).json().length).toBeGreaterThanOrEqual(5);
-      expect((await real.get('/glossary.json', signedIn)).json().length).toBeGreaterThanOrEqual(60);
+      expect((await real.get('/lessons.json', signedIn)).json<unknown[]>().length).toBeGreaterThanOrEqual(5);
+      expect((await real.get('/glossary.json', signedIn)).json<unknown[]>().length).toBeGreaterThanOrEqual(60);
       expect((await getQuestions(real, user.token, [])).json()).toHaveLength(5);
     } finally {
       await real.close();
@@ -184,7 +184,7 @@ describe('seeding', () => {
           ['auth_token', user.token],
           ['mob', '1'],
         ])
-      ).json();
+      ).json<unknown>();
       await first.close();
 
       const second = await startHarness(store.options);

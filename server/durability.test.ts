@@ -53,8 +53,8 @@ function start(): Promise<Running> {
       const match = /Quillora is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
       if (match) resolve({ child, base: match[1]!, output: () => output });
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
     child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));

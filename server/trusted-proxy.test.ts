@@ -57,7 +57,7 @@ async function facebookLearner(harness: Harness): Promise<{ email: string; id: s
     ]),
   });
   const token = new URLSearchParams(new URL(String(login.headers.location)).hash.slice(1)).get('access_token') ?? '';
-  const { id } = (await harness.get('/fb-emulator/graph/me', [['access_token', token]])).json() as { id: string };
+  const { id } = (await harness.get('/fb-emulator/graph/me', [['access_token', token]])).json<{ id: string }>();
   await signUp(harness, { email, provider: 'facebook', uid: id, fb_access_token: token });
   return { email, id };
 }

@@ -41,12 +41,15 @@ async function openAsBefore(store: FreshStore): Promise<Sql> {
     for (const migration of migrations) file.exec(migration.sql);
     file.pragma(`user_version = ${migrations.at(-1)!.version}`);
     return {
-      async run(text, params = []) {
+      run(text, params = []) {
         const statement = file.prepare(text);
-        if (!statement.reader) return void statement.run(...params);
-        return (statement.get(...params) as { id?: number } | undefined)?.id;
+        if (!statement.reader) return Promise.resolve(void statement.run(...params));
+        return Promise.resolve((statement.get(...params) as { id?: number } | undefined)?.id);
       },
-      close: async () => void file.close(),
+      close: () => {
+        file.close();
+        return Promise.resolve();
+      },
     };
   }
   const client = new pg.Client({ connectionString: store.options.databaseUrl });
@@ -201,7 +204,7 @@ describe('content updates on a store seeded by the last release', () => {
       ['mob', 1],
     ]);
     expect(login.statusCode).toBe(200);
-    token = login.json().token;
+    token = login.json<{ token: string }>().token;
   });
   afterAll(async () => {
     await harness?.close();
@@ -209,7 +212,7 @@ describe('content updates on a store seeded by the last release', () => {
   });
 
   it('keeps every quiz, score and answer of the learner, the retired question included', async () => {
-    const history = (await harness.get('/myscores.json', [['auth_token', token]])).json() as ScoreHistory;
+    const history = (await harness.get('/myscores.json', [['auth_token', token]])).json<ScoreHistory>();
     expect(history.quizzes.map((quiz) => Number(quiz.score))).toEqual([40, 60]);
     expect(Number(history.average)).toBe(50);
     expect(history.quizzesasc.map((quiz) => Number(quiz.score))).toEqual([60, 40]);
@@ -243,7 +246,7 @@ describe('content updates on a store seeded by the last release', () => {
     for (;;) {
       const old = served.map((item) => item.question.id).join(',');
       const reply = await harness.get(`/quiz/get_questions.json?auth_token=${token}&mob=1&old_questions=${old}`);
-      const batch = reply.json() as typeof served;
+      const batch = reply.json<typeof served>();
       if (batch.length === 0) break;
       served.push(...batch);
     }
@@ -269,17 +272,19 @@ describe('content updates on a store seeded by the last release', () => {
   });
 
   it('shows the band lessons and keeps an overview lesson where an area has no bands yet', async () => {
-    const lessons = (await harness.get('/lessons.json', [['auth_token', token]])).json() as {
-      id: string;
-      skill_area: string;
-    }[];
+    const lessons = (await harness.get('/lessons.json', [['auth_token', token]])).json<
+      {
+        id: string;
+        skill_area: string;
+      }[]
+    >();
     expect(lessons.slice(0, 4)).toEqual([
       { id: 'grammar-a2-b1', skill_area: 'Grammar · A2–B1' },
       { id: 'grammar-b1-b2', skill_area: 'Grammar · B1–B2' },
       { id: 'grammar-b2-c1', skill_area: 'Grammar · B2–C1' },
       { id: 'vocabulary', skill_area: 'Vocabulary' },
     ]);
-    const lesson = (await harness.get('/lessons/grammar-b1-b2.json', [['auth_token', token]])).json();
+    const lesson = (await harness.get('/lessons/grammar-b1-b2.json', [['auth_token', token]])).json<unknown>();
     expect(lesson).toEqual({
       skill_area: 'Grammar · B1–B2',
       lesson: '<h2>Perfect tenses</h2><p>Since a point, for a length of time.</p>',
@@ -327,7 +332,7 @@ describe('applying the content files', () => {
       try {
         const summaries = await Promise.all(engines.map((engine) => syncContent(engine, withIds)));
         expect(summaries.map((summary) => summary.changed).sort()).toEqual([false, true]);
-        const count = await engines[0]!.db
+        const count = await engines[0].db
           .selectFrom('questions')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow();

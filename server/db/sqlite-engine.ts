@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Db, Engine, Trx } from './engine-types';
 import { runDirectlyOn, type DirectRun } from './fixed-query';
 import { migrationsFor } from './migrations';
@@ -93,7 +93,8 @@ function createWhole(path: string): void {
 
 /** The reason an SQLite error makes the file unusable, or null for any other error. */
 function damage(error: unknown): string | null {
-  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const raw = (error as { code?: unknown } | null)?.code;
+  const code = typeof raw === 'string' ? raw : '';
   if (code === 'SQLITE_NOTADB') return 'is not an SQLite database';
   if (code.startsWith('SQLITE_CORRUPT')) return 'is damaged';
   return null;
@@ -162,7 +163,7 @@ function withStatementCache(file: Database.Database): StatementCache {
       return file.inTransaction;
     },
     close: () => file.close(),
-    prepare: (sql: string) => statement(sql) as unknown as SqliteStatement,
+    prepare: (sql: string) => statement(sql),
   } as SqliteDatabase;
   return { database, statement };
 }
@@ -306,6 +307,7 @@ function openSideConnection(store: Database.Database): Db | null {
 
 /** Whether an SQLite error only says that another connection holds the lock now. */
 function isBusy(error: unknown): boolean {
-  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const raw = (error as { code?: unknown } | null)?.code;
+  const code = typeof raw === 'string' ? raw : '';
   return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED';
 }

@@ -70,7 +70,7 @@ export async function recalibrate(
     if (Number(row.picked) !== 1 || firstSeen.has(key)) continue;
     firstSeen.add(key);
     let learners = learnerIndex.get(question.area);
-    if (learners === undefined) learnerIndex.set(question.area, (learners = new Map()));
+    if (learners === undefined) learnerIndex.set(question.area, (learners = new Map<number, number>()));
     let index = learners.get(userId);
     if (index === undefined) learners.set(userId, (index = learners.size));
     let responses = responsesByArea.get(question.area);

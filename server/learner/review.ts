@@ -39,8 +39,9 @@ export function reviewScheduler(stepMinutes: number = REVIEW_STEP_MINUTES) {
       enable_fuzz: true,
     }),
   );
+  // A function of its own, so that it can be taken from the object and called alone.
   return {
-    reviewAfter(card: StoredCard | null, right: boolean, now: Date): StoredCard | null {
+    reviewAfter: (card: StoredCard | null, right: boolean, now: Date): StoredCard | null => {
       if (card === null && right) return null;
       const current = card === null ? createEmptyCard(now) : toCard(card);
       return fromCard(scheduler.next(current, now, right ? Rating.Good : Rating.Again).card);

@@ -29,9 +29,9 @@ beforeAll(async () => {
   mailer = smtpMailer(`smtp://127.0.0.1:${port}`, 'Quillora <no-reply@quillora.example>');
   harness = await startHarness({ sendMail: mailer.send, publicUrl: 'https://quillora.example/' });
   // The service log, line by line: no link may reach it.
-  vi.spyOn(harness.app.log, 'warn').mockImplementation(((...args: unknown[]) => {
+  vi.spyOn(harness.app.log, 'warn').mockImplementation((...args: unknown[]) => {
     logLines.push(JSON.stringify(args));
-  }) as never);
+  });
 });
 afterAll(async () => {
   await harness.close();

@@ -8,7 +8,8 @@ declare module 'fastify' {
     user: UserRow | null;
   }
   interface FastifyInstance {
-    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    // A property, not a method: routes hand it to Fastify as their preHandler.
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
 }
 

@@ -36,7 +36,12 @@ export default fp(
 );
 
 function appendVary(current: unknown): string {
-  const existing = current === undefined ? '' : String(current);
+  // Fastify keeps a header as a text, a number or a list of texts.
+  const existing = Array.isArray(current)
+    ? current.join(', ')
+    : typeof current === 'string' || typeof current === 'number'
+      ? String(current)
+      : '';
   if (/\baccept-encoding\b/i.test(existing)) return existing;
   return existing === '' ? 'Accept-Encoding' : `${existing}, Accept-Encoding`;
 }

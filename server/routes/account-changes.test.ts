@@ -79,7 +79,7 @@ async function verifiedAt(id: number): Promise<number | null> {
 describe('a change of the sign-in address', () => {
   it('ends the other sessions, voids reset links, tells the old address and asks the new one to prove itself', async () => {
     const user = await signUp(harness);
-    const other = (await login(user.email, user.password)).json() as { token: string };
+    const other = (await login(user.email, user.password)).json<{ token: string }>();
     const reset = await pageFormSession(harness, '/users/password/new');
     await harness.app.inject({
       method: 'POST',

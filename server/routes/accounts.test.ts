@@ -45,12 +45,12 @@ describe('sign-up', () => {
       signupFields({ email, city: 'new delhi', country: 'India', birthday: '2000-05-11T18:30:00.000Z' }),
     );
     expect(reply.statusCode).toBe(200);
-    const body = reply.json();
+    const body = reply.json<{ token: string }>();
     expect(body).toEqual({
       success: 1,
-      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown,
       user_data: {
-        id: expect.any(Number),
+        id: expect.any(Number) as unknown,
         email,
         full_name: 'asha verma',
         gender: null,
@@ -88,7 +88,7 @@ describe('sign-up', () => {
     const taken = (await signUp(harness)).email;
     const reply = await harness.post('/api/v1/signup.json', signupFields(overrides(taken)));
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ success: 0, message: expect.stringMatching(message) });
+    expect(reply.json()).toEqual({ success: 0, message: expect.stringMatching(message) as unknown });
   });
 
   it.each(['"asha verma"@example.org', '"a,b"@example.org', 'asha@[10.0.0.300]', 'åsa.lind@example.org'])(
@@ -165,8 +165,11 @@ describe('e-mail login', () => {
     const user = await signUp(harness);
     const reply = await login(user.email.toUpperCase(), user.password);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toMatchObject({ token: expect.any(String), user_data: { id: user.id, email: user.email } });
-    expect(reply.json().token).not.toBe(user.token);
+    expect(reply.json()).toMatchObject({
+      token: expect.any(String) as unknown,
+      user_data: { id: user.id, email: user.email },
+    });
+    expect(reply.json<{ token: string }>().token).not.toBe(user.token);
   });
 
   it('gives an unknown address and a wrong password the same error status and body', async () => {
@@ -233,12 +236,14 @@ describe('profile', () => {
     const reply =
       method === 'PUT' ? await harness.put(url, fields(user.token)) : await harness.del(url, fields(user.token));
     expect(reply.statusCode).toBe(403);
-    expect((await login(victim.email, victim.password)).json().user_data.full_name).toBe('asha verma');
+    expect(
+      (await login(victim.email, victim.password)).json<{ user_data: { full_name: string } }>().user_data.full_name,
+    ).toBe('asha verma');
   });
 
   it('deleting the account ends every one of its tokens', async () => {
     const user = await signUp(harness);
-    const second = (await login(user.email, user.password)).json().token as string;
+    const second = (await login(user.email, user.password)).json<{ token: string }>().token;
     const reply = await harness.del(`/api/v1/user_profile/${user.id}.json`, [
       ['mob', '1'],
       ['auth_token', user.token],

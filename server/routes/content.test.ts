@@ -19,13 +19,13 @@ const signedIn = () =>
 
 describe('lessons and glossary', () => {
   it('lists the lessons in content order, each opening with its title and HTML body', async () => {
-    const lessons = (await harness.get('/lessons.json', signedIn())).json() as { id: number; skill_area: string }[];
+    const lessons = (await harness.get('/lessons.json', signedIn())).json<{ id: number; skill_area: string }[]>();
     expect(lessons.map((lesson) => lesson.skill_area)).toEqual(['Tenses', 'Spelling <em>basics</em>', 'Idioms']);
     const reply = await harness.get(`/lessons/${lessons[1]!.id}.json`, signedIn());
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
       skill_area: 'Spelling <em>basics</em>',
-      lesson: expect.stringContaining('<h2>Double letters</h2>'),
+      lesson: expect.stringContaining('<h2>Double letters</h2>') as unknown,
     });
   });
 
@@ -34,8 +34,8 @@ describe('lessons and glossary', () => {
   });
 
   it('gives the common and the area glossaries as one list in alphabetical order', async () => {
-    const glossary = (await harness.get('/glossary.json', signedIn())).json();
-    expect(glossary.map((term: { title: string }) => term.title)).toEqual([
+    const glossary = (await harness.get('/glossary.json', signedIn())).json<{ title: string; links: string }[]>();
+    expect(glossary.map((term) => term.title)).toEqual([
       'Doubling',
       'Past simple',
       'Present perfect',
@@ -43,10 +43,10 @@ describe('lessons and glossary', () => {
     ]);
     expect(glossary[1]).toEqual({
       title: 'Past simple',
-      definition_text: expect.stringContaining('<p>'),
+      definition_text: expect.stringContaining('<p>') as unknown,
       links: 'Present perfect=#present_perfect',
     });
-    expect(glossary[0].links).toBe('');
+    expect(glossary[0]?.links).toBe('');
   });
 
   it.each(['/lessons.json', '/lessons/1.json', '/glossary.json', '/myscores.json'])(

@@ -53,6 +53,14 @@ async function emulatorLogin(name: string, email: string, state = 'st4te'): Prom
   return answer.get('access_token')!;
 }
 
+/** Graph's `me` record, or its error record, as the emulator answers. */
+interface GraphRecord {
+  id: string;
+  name: string;
+  email: string;
+  error: { code: number };
+}
+
 async function graphMe(token: string) {
   return harness.get('/fb-emulator/graph/me', [
     ['access_token', token],
@@ -195,12 +203,12 @@ describe('Facebook emulator', () => {
     const first = await emulatorLogin('Ravi Kumar', email);
     const again = await emulatorLogin('Ravi Kumar', email);
     expect(first).not.toBe(again);
-    const me = (await graphMe(first)).json();
-    expect(me).toEqual({ id: expect.stringMatching(/^\d{15}$/), name: 'Ravi Kumar', email });
-    expect((await graphMe(again)).json().id).toBe(me.id);
+    const me = (await graphMe(first)).json<GraphRecord>();
+    expect(me).toEqual({ id: expect.stringMatching(/^\d{15}$/) as unknown, name: 'Ravi Kumar', email });
+    expect((await graphMe(again)).json<GraphRecord>().id).toBe(me.id);
     const refused = await graphMe('x'.repeat(43));
     expect(refused.statusCode).toBe(400);
-    expect(refused.json().error.code).toBe(190);
+    expect(refused.json<GraphRecord>().error.code).toBe(190);
   });
 });
 
@@ -208,7 +216,7 @@ describe('Facebook sign-in and registration', () => {
   it('registers with a proven Facebook id, then signs in with it', async () => {
     const email = newEmail();
     const token = await emulatorLogin('Meera Das', email);
-    const { id } = (await graphMe(token)).json();
+    const { id } = (await graphMe(token)).json<GraphRecord>();
 
     expect((await facebookSignIn(email, id, token)).json()).toEqual({ success: 0 });
 
@@ -225,10 +233,10 @@ describe('Facebook sign-in and registration', () => {
     );
     expect(signup.json()).toMatchObject({ success: 1, user_data: { email, full_name: 'Meera Das', facebook_id: id } });
 
-    const signIn = (await facebookSignIn(email, id, token)).json();
+    const signIn = (await facebookSignIn(email, id, token)).json<{ user_data: object }>();
     expect(signIn).toMatchObject({
       success: 1,
-      token: expect.any(String),
+      token: expect.any(String) as unknown,
       user_data: { email, full_name: 'Meera Das' },
     });
     expect(signIn.user_data).not.toHaveProperty('facebook_id');
@@ -237,7 +245,7 @@ describe('Facebook sign-in and registration', () => {
   it("refuses a forged id: another user's Facebook id with one's own token, or no token at all", async () => {
     const victimEmail = newEmail();
     const victimToken = await emulatorLogin('Victim', victimEmail);
-    const victimId = (await graphMe(victimToken)).json().id;
+    const victimId = (await graphMe(victimToken)).json<GraphRecord>().id;
     await harness.post(
       '/api/v1/signup.json',
       signupFields({ email: victimEmail, provider: 'facebook', uid: victimId, fb_access_token: victimToken }),
@@ -259,7 +267,7 @@ describe('Facebook sign-in and registration', () => {
   it('refuses a known Facebook id with another e-mail address', async () => {
     const email = newEmail();
     const token = await emulatorLogin('Lena', email);
-    const id = (await graphMe(token)).json().id;
+    const id = (await graphMe(token)).json<GraphRecord>().id;
     await harness.post(
       '/api/v1/signup.json',
       signupFields({ email, provider: 'facebook', uid: id, fb_access_token: token }),
@@ -371,7 +379,7 @@ describe('emulator and real Facebook accounts', () => {
       // Made through the emulator; a real Facebook token for the same id does not open it.
       const made = newEmail();
       const madeToken = await emulatorLogin('Emu Learner', made);
-      const madeId = ((await graphMe(madeToken)).json() as { id: string }).id;
+      const madeId = (await graphMe(madeToken)).json<{ id: string }>().id;
       const signup = signupFields({ email: made, provider: 'facebook', uid: madeId, fb_access_token: madeToken });
       expect((await harness.post('/api/v1/signup.json', signup)).json()).toMatchObject({ success: 1 });
       expect((await signIn(harness, made, madeId, madeToken)).json()).toMatchObject({ success: 1 });
@@ -381,7 +389,7 @@ describe('emulator and real Facebook accounts', () => {
       // Made through Facebook; an emulator token naming the same id does not open it.
       const other = newEmail();
       const emulatorToken = await emulatorLogin('Real Learner', other);
-      const otherId = ((await graphMe(emulatorToken)).json() as { id: string }).id;
+      const otherId = (await graphMe(emulatorToken)).json<{ id: string }>().id;
       graphAnswers.set('real-2', { id: otherId, email: other });
       const realSignup = signupFields({ email: other, provider: 'facebook', uid: otherId, fb_access_token: 'real-2' });
       expect((await real.post('/api/v1/signup.json', realSignup)).json()).toMatchObject({ success: 1 });

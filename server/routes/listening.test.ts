@@ -43,7 +43,7 @@ beforeAll(async () => {
   writeSpelling(contentDir, (i) => (i < LISTENING ? spoken(i) : undefined));
   harness = await startHarness({ contentDir });
   const user = await signUp(harness);
-  const areas = (await harness.get('/skill_areas.json', signedIn(user))).json() as { id: number; skill_area: string }[];
+  const areas = (await harness.get('/skill_areas.json', signedIn(user))).json<{ id: number; skill_area: string }[]>();
   spellingId = areas.find((area) => area.skill_area.startsWith('Spelling'))!.id;
 });
 afterAll(async () => {
@@ -63,7 +63,7 @@ async function draw(user: SignedUp, extra: string, history: readonly number[] = 
     url: `/quiz/get_questions.json?auth_token=${user.token}&mob=1&old_questions=${history.join(',')}${extra}`,
   });
   expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json() as Served[];
+  return reply.json<Served[]>();
 }
 
 /** Every question a run of quiz requests gives, each request sending the history so far. */
@@ -103,9 +103,9 @@ describe('listening questions', () => {
     expect(await drawAll(user, `&skill_area_id=${spellingId}&audio=1`)).toHaveLength(6);
 
     const counted = async (extra: [string, string][]) =>
-      (
-        (await harness.get('/skill_areas.json', signedIn(user, extra))).json() as { id: number; questions: number }[]
-      ).find((area) => area.id === spellingId)!.questions;
+      (await harness.get('/skill_areas.json', signedIn(user, extra)))
+        .json<{ id: number; questions: number }[]>()
+        .find((area) => area.id === spellingId)!.questions;
     expect(await counted([])).toBe(6 - LISTENING);
     expect(await counted([['audio', '1']])).toBe(6);
   });
@@ -118,9 +118,9 @@ describe('listening questions', () => {
     expect((await submit(harness, user, answersFor(listening, 0))).json()).toMatchObject({ success: 1, score: 0 });
 
     const mistakes = async (extra: [string, string][]) =>
-      (
-        (await harness.get('/skill_areas.json', signedIn(user, extra))).json() as { id: number; mistakes: number }[]
-      ).find((area) => area.id === spellingId)!.mistakes;
+      (await harness.get('/skill_areas.json', signedIn(user, extra)))
+        .json<{ id: number; mistakes: number }[]>()
+        .find((area) => area.id === spellingId)!.mistakes;
     expect(await mistakes([])).toBe(0);
     expect(await mistakes([['audio', '1']])).toBe(LISTENING);
     expect(await draw(user, '&mistakes=1')).toEqual([]);
@@ -130,10 +130,10 @@ describe('listening questions', () => {
     );
 
     // The review of a past quiz shows what was served, listening questions and their text included.
-    const scores = (await harness.get('/myscores.json', signedIn(user))).json() as { quizzes: { id: number }[] };
+    const scores = (await harness.get('/myscores.json', signedIn(user))).json<{ quizzes: { id: number }[] }>();
     const review = await harness.get(`/quizzes/${scores.quizzes[0]!.id}.json`, signedIn(user));
     expect(review.statusCode).toBe(200);
-    const reviewed = (review.json() as { questions: Served[] }).questions;
+    const reviewed = review.json<{ questions: Served[] }>().questions;
     expect(reviewed.map((q) => q.question.audio_text).sort()).toEqual([0, 1, 2].map(spoken));
   });
 

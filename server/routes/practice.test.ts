@@ -46,7 +46,7 @@ const signedIn = (user: SignedUp): [string, string][] => [
 async function skillAreas(user: SignedUp): Promise<AreaRecord[]> {
   const reply = await harness.get('/skill_areas.json', signedIn(user));
   expect(reply.statusCode).toBe(200);
-  return reply.json() as AreaRecord[];
+  return reply.json<AreaRecord[]>();
 }
 
 async function practise(user: SignedUp, extra: string, history: readonly number[] = []) {
@@ -59,7 +59,7 @@ async function practise(user: SignedUp, extra: string, history: readonly number[
 async function practiseOk(user: SignedUp, extra: string, history: readonly number[] = []): Promise<ServedQuestion[]> {
   const reply = await practise(user, extra, history);
   expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json() as ServedQuestion[];
+  return reply.json<ServedQuestion[]>();
 }
 
 describe('skill_areas.json', () => {
@@ -143,13 +143,12 @@ describe('quizzes/<id>.json', () => {
     const user = await signUp(harness);
     const served = await practiseOk(user, '');
     expect((await submit(harness, user, answersFor(served, 3))).statusCode).toBe(200);
-    const [quiz] = ((await harness.get('/myscores.json', signedIn(user))).json() as { quizzes: { id: number }[] })
-      .quizzes;
+    const [quiz] = (await harness.get('/myscores.json', signedIn(user))).json<{ quizzes: { id: number }[] }>().quizzes;
     expect(quiz!.id).toEqual(expect.any(Number));
 
     const reply = await harness.get(`/quizzes/${quiz!.id}.json`, signedIn(user));
     expect(reply.statusCode).toBe(200);
-    const past = reply.json() as { score: number; questions: (ServedQuestion & { user_answer_id: number })[] };
+    const past = reply.json<{ score: number; questions: (ServedQuestion & { user_answer_id: number })[] }>();
     expect(past.score).toBe(60);
     expect(past.questions.map((q) => q.question.id)).toEqual(served.map((q) => q.question.id));
     past.questions.forEach((q, index) => {
@@ -182,14 +181,14 @@ describe('run_id on quiz/submit_answers.json', () => {
     const again = await send('run-0123456789abcdef');
     expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
     expect(again.json()).toEqual(first.json());
-    const history = (await harness.get('/myscores.json', signedIn(user))).json() as { quizzes: unknown[] };
+    const history = (await harness.get('/myscores.json', signedIn(user))).json<{ quizzes: unknown[] }>();
     expect(history.quizzes).toHaveLength(1);
 
     // Another run id is another quiz; a malformed one is refused.
     expect((await send('run-fedcba9876543210')).statusCode).toBe(200);
-    expect(
-      ((await harness.get('/myscores.json', signedIn(user))).json() as { quizzes: unknown[] }).quizzes,
-    ).toHaveLength(2);
+    expect((await harness.get('/myscores.json', signedIn(user))).json<{ quizzes: unknown[] }>().quizzes).toHaveLength(
+      2,
+    );
     expect((await send("x' OR 1=1 --")).statusCode).toBe(400);
   });
 
@@ -229,9 +228,9 @@ describe('run_id on quiz/submit_answers.json', () => {
         ['run_id', 'shared-run-id-1'],
       ]);
       expect(reply.statusCode).toBe(200);
-      expect(
-        ((await harness.get('/myscores.json', signedIn(user))).json() as { quizzes: unknown[] }).quizzes,
-      ).toHaveLength(1);
+      expect((await harness.get('/myscores.json', signedIn(user))).json<{ quizzes: unknown[] }>().quizzes).toHaveLength(
+        1,
+      );
     }
   });
 });

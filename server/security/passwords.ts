@@ -47,7 +47,14 @@ export function passwordHasher(pool: HashPool): Passwords {
   let decoy: Promise<string> | null = null;
   async function verifyAgainstDecoy(password: string): Promise<false> {
     decoy ??= hash(randomBytes(18).toString('base64'));
-    await verify(password, await decoy.catch((error: unknown) => ((decoy = null), Promise.reject(error))));
+    await verify(
+      password,
+      await decoy.catch((error: unknown) => {
+        // The next use makes the decoy again.
+        decoy = null;
+        throw error;
+      }),
+    );
     return false;
   }
 

@@ -110,13 +110,13 @@ function runServer(
   );
   let output = '';
   return new Promise((resolve, reject) => {
-    child.stderr!.on('data', (chunk: Buffer) => {
+    child.stderr.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('database system is ready to accept connections')) {
         // Keep reading, so a full pipe never stalls the server.
         output = '';
-        child.stderr!.removeAllListeners('data');
-        child.stderr!.resume();
+        child.stderr.removeAllListeners('data');
+        child.stderr.resume();
         resolve(child);
       }
     });

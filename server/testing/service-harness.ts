@@ -195,7 +195,7 @@ export function signupFields(overrides: Record<string, string> = {}): FormFields
 export async function signUp(harness: Harness, overrides: Record<string, string> = {}): Promise<SignedUp> {
   const fields = signupFields(overrides);
   const reply = await harness.post('/api/v1/signup.json', fields);
-  const body = reply.json() as { success: number; token: string; user_data: { id: number; email: string } };
+  const body = reply.json<{ success: number; token: string; user_data: { id: number; email: string } }>();
   if (body.success !== 1) throw new Error(`sign-up refused: ${reply.body}`);
   const password = fields.find(([name]) => name === 'user[password]')![1] as string;
   return { token: body.token, id: body.user_data.id, email: body.user_data.email, password };
