@@ -37,45 +37,45 @@ import type { TokenLifetime } from './repositories/auth-tokens';
 
 export interface AppOptions {
   /** The SQLite file, used when no database URL is given; its folder is made when missing. */
-  dbPath?: string;
+  dbPath?: string | undefined;
   /** A postgres:// URL: the service keeps everything in that PostgreSQL database instead. */
-  databaseUrl?: string;
+  databaseUrl?: string | undefined;
   /** The client build served at "/"; without it only the API answers. */
-  distDir?: string;
+  distDir?: string | undefined;
   /** The development stand-in for Facebook under /fb-emulator/; off unless asked for. */
-  facebookEmulator?: boolean;
-  logger?: boolean;
+  facebookEmulator?: boolean | undefined;
+  logger?: boolean | undefined;
   /** Where the learning content is seeded from on first start. */
-  contentDir?: string;
+  contentDir?: string | undefined;
   /** Facebook's Graph address for checking sign-ins; unset with the emulator on means the emulator answers. */
-  facebookGraphUrl?: string;
+  facebookGraphUrl?: string | undefined;
   /** The service's public address, for links in mails (https sends HSTS and secure cookies). */
-  publicUrl?: string;
+  publicUrl?: string | undefined;
   /** How mails go out; without one they go to the service log (the start allows that only with QUILLORA_MAIL_LOG=on). */
-  sendMail?: SendMail;
+  sendMail?: SendMail | undefined;
   /** Origins of the native shell's web view, which call the service across origins. */
-  allowedOrigins?: readonly string[];
+  allowedOrigins?: readonly string[] | undefined;
   /** Limits on sign-ins, sign-ups and reset mails, per client address and per e-mail address. */
-  limits?: Partial<LimitRules>;
+  limits?: Partial<LimitRules> | undefined;
   /** The growing waits between wrong passwords of one address or device for one account. */
-  pairWaits?: PairWaits;
+  pairWaits?: PairWaits | undefined;
   /** How long a refused attempt (429) waits for its answer; tests set 0. */
-  refusalDelayMs?: number;
+  refusalDelayMs?: number | undefined;
   /** The password-hashing threads and their queue. */
-  hashing?: HashPoolOptions;
+  hashing?: HashPoolOptions | undefined;
   /** Fastify's trustProxy, for a service behind a reverse proxy that sets X-Forwarded-For. */
-  trustProxy?: boolean | number | string;
-  connections?: ConnectionLimits;
+  trustProxy?: boolean | number | string | undefined;
+  connections?: ConnectionLimits | undefined;
   /** How long a sign-in token lives unused, and at most. */
-  tokenLifetime?: TokenLifetime;
+  tokenLifetime?: TokenLifetime | undefined;
   /** False runs the service without the learner model (quizzes drawn as before it); on by default. */
-  learnerModel?: boolean;
+  learnerModel?: boolean | undefined;
   /** The review's learning step after a lapse, in minutes (10 unless set). */
-  reviewStepMinutes?: number;
+  reviewStepMinutes?: number | undefined;
   /** Prometheus metrics, served on an address of their own by `app.metrics.listen`. */
-  metrics?: boolean;
+  metrics?: boolean | undefined;
   /** What the app's links are tied to, for the /.well-known/ files; unset, neither is served. */
-  appLinks?: AppLinkSettings;
+  appLinks?: AppLinkSettings | undefined;
 }
 
 export interface ConnectionLimits {

@@ -31,9 +31,9 @@ interface AutocannonResult {
 }
 type Autocannon = (options: {
   url: string;
-  method?: string;
-  body?: string;
-  headers?: Record<string, string>;
+  method?: string | undefined;
+  body?: string | undefined;
+  headers?: Record<string, string> | undefined;
   connections: number;
   duration: number;
 }) => Promise<AutocannonResult>;

@@ -46,7 +46,7 @@ export interface SideConnection {
 
 export interface StoreOptions {
   /** The SQLite file (used when no database URL is given); its folder is made when missing. */
-  dbPath?: string;
+  dbPath?: string | undefined;
   /** A postgres:// or postgresql:// URL: the service runs on that PostgreSQL database. */
-  databaseUrl?: string;
+  databaseUrl?: string | undefined;
 }

@@ -74,7 +74,8 @@ const toCard = (stored: StoredCard): Card => ({
   reps: stored.reps,
   lapses: stored.lapses,
   state: stored.state,
-  last_review: stored.last_review === null ? undefined : new Date(stored.last_review),
+  // A card never reviewed has no last_review at all.
+  ...(stored.last_review === null ? {} : { last_review: new Date(stored.last_review) }),
 });
 
 const fromCard = (card: Card): StoredCard => ({

@@ -15,7 +15,7 @@ declare module 'fastify' {
 
 export interface DbOptions extends StoreOptions {
   contentDir: string;
-  tokenLifetime?: TokenLifetime;
+  tokenLifetime?: TokenLifetime | undefined;
 }
 
 /** Opens the store (a SQLite file or PostgreSQL), brings its schema up to date, applies the content files and closes it with the app. */

@@ -18,7 +18,7 @@ export interface PolicyOptions {
    */
   readonly delivery: 'meta' | 'header';
   /** The page's own inline scripts, each allowed by its hash alone ("'sha256-…'"). */
-  readonly scriptHashes?: readonly string[];
+  readonly scriptHashes?: readonly string[] | undefined;
 }
 
 /** The policy source that allows exactly this inline script: its SHA-256, in base64. */

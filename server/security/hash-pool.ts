@@ -80,7 +80,7 @@ export function createHashPool(options: HashPoolOptions = {}): HashPool {
       for (const [id, entry] of running) {
         if (entry.worker !== worker) continue;
         running.delete(id);
-        entry.job.reject(error);
+        entry.job.reject(error instanceof Error ? error : new Error(String(error)));
       }
       const index = all.indexOf(worker);
       if (index >= 0) all.splice(index, 1);
