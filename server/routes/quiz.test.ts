@@ -22,7 +22,16 @@ afterAll(async () => {
 async function quiz(user: SignedUp, history: readonly number[] = []): Promise<ServedQuestion[]> {
   const reply = await getQuestions(harness, user.token, history);
   expect(reply.statusCode).toBe(200);
-  return reply.json() as ServedQuestion[];
+  return reply.json<ServedQuestion[]>();
+}
+
+/** The score history as myscores.json gives it. */
+interface ScoreReply {
+  quizzes: { id: number; score: number; updated_at: string }[];
+  quizzesasc: { score: number }[];
+  average: number | string;
+  tw_answers: { answer_id: number; user_answer_id: number }[][];
+  all_skill_areas: { skill_area: string }[];
 }
 
 const scores = async (user: SignedUp) =>
@@ -31,7 +40,7 @@ const scores = async (user: SignedUp) =>
       ['auth_token', user.token],
       ['mob', '1'],
     ])
-  ).json();
+  ).json<ScoreReply>();
 
 describe('quiz/get_questions.json', () => {
   it('answers five questions, each with its texts and four choices of which exactly one is correct', async () => {
@@ -40,19 +49,19 @@ describe('quiz/get_questions.json', () => {
     expect(questions).toHaveLength(5);
     for (const { question, answer_choices } of questions) {
       expect(question).toEqual({
-        id: expect.any(Number),
-        question_text: expect.any(String),
-        tip: expect.any(String),
-        explanation: expect.any(String),
-        source: expect.any(String),
+        id: expect.any(Number) as unknown,
+        question_text: expect.any(String) as unknown,
+        tip: expect.any(String) as unknown,
+        explanation: expect.any(String) as unknown,
+        source: expect.any(String) as unknown,
       });
       expect(answer_choices).toHaveLength(4);
       expect(answer_choices.filter((choice) => choice.correct)).toHaveLength(1);
       for (const choice of answer_choices)
         expect(choice).toEqual({
-          id: expect.any(Number),
-          answer_text: expect.any(String),
-          correct: expect.any(Boolean),
+          id: expect.any(Number) as unknown,
+          answer_text: expect.any(String) as unknown,
+          correct: expect.any(Boolean) as unknown,
         });
     }
     expect(new Set(questions.map((q) => q.question.id)).size).toBe(5);
@@ -142,8 +151,8 @@ describe('quiz/submit_answers.json and myscores.json', () => {
     expect(reply.statusCode).toBe(200);
     expect((await scores(user)).quizzes).toEqual([
       {
-        id: expect.any(Number),
-        updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        id: expect.any(Number) as unknown,
+        updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as unknown,
         score: 60,
         questions: 5,
       },
@@ -157,7 +166,7 @@ describe('quiz/submit_answers.json and myscores.json', () => {
     const useranswers: (number | string)[] = [...flat.slice(0, 5), 'NaN'];
     expect((await submit(harness, user, useranswers)).statusCode).toBe(200);
     const history = await scores(user);
-    expect(history.quizzes[0].score).toBe(40);
+    expect(history.quizzes[0]?.score).toBe(40);
     const answers = history.tw_answers.flat();
     expect(answers).toHaveLength(3);
     // The unanswered one is a wrong answer in the charts: no choice has id 0.
@@ -265,9 +274,9 @@ describe('quiz/submit_answers.json and myscores.json', () => {
   ] as const)('refuses %s with 400 and stores nothing', async (_case, build) => {
     const user = await signUp(harness);
     const flat = answersFor(await quiz(user), 5);
-    const reply = await submit(harness, user, build(flat) as (number | string)[]);
+    const reply = await submit(harness, user, build(flat));
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toMatchObject({ error: expect.any(String) });
+    expect(reply.json()).toMatchObject({ error: expect.any(String) as unknown });
     expect((await scores(user)).quizzes).toEqual([]);
   });
 

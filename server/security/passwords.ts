@@ -71,7 +71,7 @@ const inProcess: HashPool = {
     }),
   load: () => ({ running: 0, waiting: 0 }),
   full: () => false,
-  close: async () => undefined,
+  close: () => Promise.resolve(),
 };
 
 /** A stored hash of `password`, made outside the service (bench data, seeding). */

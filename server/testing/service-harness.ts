@@ -76,7 +76,10 @@ export async function freshStore(): Promise<FreshStore> {
   return {
     options: { dbPath },
     env: { QUILLORA_DB: dbPath },
-    drop: async () => rmSync(folder, { recursive: true, force: true }),
+    drop: () => {
+      rmSync(folder, { recursive: true, force: true });
+      return Promise.resolve();
+    },
   };
 }
 
