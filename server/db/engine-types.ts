@@ -41,7 +41,7 @@ export interface Engine {
 export interface SideConnection {
   readonly db: Db;
   /** Whether an error only says that the store's own connection holds the lock just now: try again shortly. */
-  isBusy(error: unknown): boolean;
+  readonly isBusy: (error: unknown) => boolean;
 }
 
 export interface StoreOptions {

@@ -99,7 +99,8 @@ function sqliteShape(engine: SqliteEngine): Record<string, TableShape> {
         continue;
       }
       // The lookup by lower() of such a column is an index of its own here, the unique index itself there.
-      const text = String(file.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(index.name) ?? '');
+      const sql: unknown = file.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(index.name);
+      const text = typeof sql === 'string' ? sql : '';
       const lower = /\(\s*lower\((\w+)\)\s*\)\s*$/i.exec(text);
       if (lower !== null && index.unique === 0) {
         lowerLookups.push(lower[1]!);

@@ -21,9 +21,9 @@ let repos: Repositories;
 let rowsRead = 0;
 const rowCounter: KyselyPlugin = {
   transformQuery: (args) => args.node,
-  transformResult: async (args) => {
+  transformResult: (args) => {
     rowsRead += args.result.rows.length;
-    return args.result;
+    return Promise.resolve(args.result);
   },
 };
 let counted: Repositories;

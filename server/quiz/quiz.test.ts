@@ -78,7 +78,7 @@ describe('the quiz', () => {
     ['a mistakes flag of another value', '', { mistakes: 'yes' }, 'mistakes'],
   ])('refuses a draw with %s, saying why', async (_case, history, practice, named) => {
     const result = await quiz.draw(await learner(), history, practice);
-    expect(result).toEqual({ ok: false, reason: expect.stringContaining(named) });
+    expect(result).toEqual({ ok: false, reason: expect.stringContaining(named) as unknown });
   });
 
   it('keeps a run scored from its answers, once under its run id, and only for its own learner', async () => {
@@ -153,7 +153,12 @@ describe('the seams of the quiz', () => {
     });
     expect(inside).toHaveLength(1);
     expect(after).toEqual(inside);
-    expect(inside[0]).toMatchObject({ learnerId: id, runId: null, percentage: 40, answeredAt: expect.any(Date) });
+    expect(inside[0]).toMatchObject({
+      learnerId: id,
+      runId: null,
+      percentage: 40,
+      answeredAt: expect.any(Date) as unknown,
+    });
     expect(inside[0]!.answers).toEqual(
       questions.map((served, index) => ({
         questionId: served.question.id,
@@ -171,6 +176,6 @@ describe('the seams of the quiz', () => {
     const id = await learner();
     const sent = { userId: String(id), runId: undefined, answers: answers(await drawn(failing, id), 5) };
     await expect(failing.submit(id, sent)).rejects.toThrow('no room');
-    expect(JSON.parse(await failing.history(id)).quizzes).toEqual([]);
+    expect((JSON.parse(await failing.history(id)) as { quizzes: unknown[] }).quizzes).toEqual([]);
   });
 });

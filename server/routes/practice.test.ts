@@ -212,7 +212,7 @@ describe('run_id on quiz/submit_answers.json', () => {
       outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
     }
     expect(Object.fromEntries(outcomes)).toEqual({ '200 {"success":1,"score":60}': 400 });
-    const history = (await harness.get('/myscores.json', signedIn(user))).json() as { quizzes: unknown[] };
+    const history = (await harness.get('/myscores.json', signedIn(user))).json<{ quizzes: unknown[] }>();
     expect(history.quizzes).toHaveLength(1);
   });
 
@@ -244,7 +244,7 @@ describe('a run scored out of the questions it asked', () => {
     level?: string;
   }
   const kept = async (user: SignedUp) =>
-    (await harness.get('/myscores.json', signedIn(user))).json() as { quizzes: Kept[]; average: number };
+    (await harness.get('/myscores.json', signedIn(user))).json<{ quizzes: Kept[]; average: number }>();
 
   it('keeps a mistakes run of three answered all right as 100%, and a timed-out quiz of five out of five', async () => {
     const user = await signUp(harness);
@@ -289,13 +289,18 @@ describe('a run scored out of the questions it asked', () => {
     const review = (await harness.get(`/quizzes/${practice!.id}.json`, signedIn(user))).json() as Kept;
     expect(review).toMatchObject({ score: 33, asked: 3 });
     expect(practice).toEqual({
-      id: expect.any(Number),
-      updated_at: expect.any(String),
+      id: expect.any(Number) as unknown,
+      updated_at: expect.any(String) as unknown,
       score: 33,
       questions: 3,
       skill_area: 'Tenses',
       level: 'B1',
     });
-    expect(mixed).toEqual({ id: expect.any(Number), updated_at: expect.any(String), score: 20, questions: 5 });
+    expect(mixed).toEqual({
+      id: expect.any(Number) as unknown,
+      updated_at: expect.any(String) as unknown,
+      score: 20,
+      questions: 5,
+    });
   });
 });

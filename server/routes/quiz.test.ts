@@ -27,7 +27,7 @@ async function quiz(user: SignedUp, history: readonly number[] = []): Promise<Se
 
 /** The score history as myscores.json gives it. */
 interface ScoreReply {
-  quizzes: { id: number; score: number; updated_at: string }[];
+  quizzes: { id: number; score: number; updated_at: string; questions: number }[];
   quizzesasc: { score: number }[];
   average: number | string;
   tw_answers: { answer_id: number; user_answer_id: number }[][];
@@ -194,7 +194,7 @@ describe('quiz/submit_answers.json and myscores.json', () => {
     }
     const filled = await scores(user);
     // The third quiz had only the pool's last two questions to ask, both answered right: 100%.
-    expect(filled.quizzes.map((q: { score: number; questions: number }) => [q.score, q.questions])).toEqual([
+    expect(filled.quizzes.map((q) => [q.score, q.questions])).toEqual([
       [100, 2],
       [80, 5],
       [20, 5],
