@@ -44,7 +44,7 @@ async function call(base: string, method: string, path: string, fields: FormFiel
     method,
     ...(method === 'GET' ? {} : { headers: { 'content-type': FORM_TYPE }, body: form }),
   });
-  return { status: reply.status, connection: reply.headers.get('connection'), body: (await reply.json()) as unknown };
+  return { status: reply.status, connection: reply.headers.get('connection'), body: await reply.json() };
 }
 
 interface Learner {

@@ -48,7 +48,7 @@ function contentCopy(name: string): string {
 function changed(entry: Entry, patch: Patch): Entry {
   const result = { ...entry, ...patch.merge };
   for (const [field, text] of Object.entries(patch.append ?? {}))
-    result[field] = `${String(entry[field] ?? '')}${text}`;
+    result[field] = `${typeof entry[field] === 'string' ? entry[field] : ''}${text}`;
   return result;
 }
 

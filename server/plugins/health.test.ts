@@ -72,7 +72,7 @@ describe('health and readiness', () => {
       expect(body.checks[breakage.check]).toBe(false);
       if (breakage.check === 'database') {
         // The store is closed already: the harness's own close must not close it again.
-        harness.app.db.close = async () => undefined;
+        harness.app.db.close = () => Promise.resolve();
       }
     });
   }

@@ -286,7 +286,7 @@ describe('a run scored out of the questions it asked', () => {
     );
     expect((await submit(harness, user, answersFor(whole, 1))).statusCode).toBe(200);
     const [mixed, practice] = (await kept(user)).quizzes as (Kept & { id: number })[];
-    const review = (await harness.get(`/quizzes/${practice!.id}.json`, signedIn(user))).json() as Kept;
+    const review = (await harness.get(`/quizzes/${practice!.id}.json`, signedIn(user))).json<Kept>();
     expect(review).toMatchObject({ score: 33, asked: 3 });
     expect(practice).toEqual({
       id: expect.any(Number) as unknown,

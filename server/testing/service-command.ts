@@ -42,7 +42,7 @@ export function startServiceProcess(env: Record<string, string>, build?: string)
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Quillora is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
       if (match)
@@ -58,7 +58,7 @@ export function startServiceProcess(env: Record<string, string>, build?: string)
           },
         });
     });
-    child.stderr!.on('data', (chunk: Buffer) => {
+    child.stderr.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
     void exited.then((code) => reject(new Error(`the service exited with ${code}: ${output}`)));
