@@ -5,10 +5,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { LEVELS, type Level } from './levels';
 
-/** The levels a question may have, in order. */
-export const LEVELS = ['A2', 'B1', 'B2', 'C1'] as const;
-export type Level = (typeof LEVELS)[number];
+export { LEVELS, type Level };
 
 export interface ContentLesson {
   /** The id the app sees: "<area>-a2-b1" for a band lesson, the area key for an overview. */

@@ -1,11 +1,10 @@
 // The quiz's fixed facts, named once for the service.
+import { LEVELS, type Level } from '../content/levels';
+
+export { LEVELS, type Level };
 
 /** A quiz asks five questions; a practice run asks fewer when fewer are left. */
 export const QUESTIONS_PER_QUIZ = 5;
-
-/** The levels questions are written at, in the order they are offered. */
-export const LEVELS = ['A2', 'B1', 'B2', 'C1'] as const;
-export type Level = (typeof LEVELS)[number];
 
 export const isLevel = (text: string): text is Level => (LEVELS as readonly string[]).includes(text);
 
