@@ -19,6 +19,8 @@ export interface UsersTable {
   facebook_uid: string | null;
   facebook_source: 'facebook' | 'emulator' | null;
   email_verified_at: number | null;
+  /** How many times the sign-in address was changed: the order of the undo links. */
+  email_changes: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -36,6 +38,8 @@ export interface PasswordResetsTable {
   user_id: number;
   expires_at: number;
   used_at: number | null;
+  /** For an undo link: the number of the change it undoes. */
+  seq: number | null;
 }
 
 export interface SkillAreasTable {
@@ -161,6 +165,8 @@ export interface AccountLinksTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** For an undo link: the number of the change it undoes. */
+  seq: number | null;
 }
 
 export interface SeedStateTable {

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { Engine } from '../db/engine';
 import type { Trx } from '../db/engine-types';
+import { refuseHeld, unlessHeld, type ProfileFields, type UserRow } from './users';
 import { hashToken, looksLikeToken, newSecretToken } from '../security/secret-tokens';
 
 export type LinkPurpose = 'verify_email' | 'undo_email_change';
@@ -18,7 +20,7 @@ function spend(trx: Trx, token: string, purpose: LinkPurpose, now: number) {
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .returning(['user_id', 'email', 'created_at'])
+    .returning(['user_id', 'email', 'created_at', 'seq'])
     .executeTakeFirst();
 }
 
@@ -53,6 +55,56 @@ export function accountLinksRepository(engine: Engine) {
           .execute();
         return token;
       }),
+
+    /**
+     * Saves a profile whose sign-in address changes, and in the same commit
+     * numbers the change and issues the undo link for the old address, which
+     * from then on is held for this account until the link expires. When the
+     * old address came from a change that was never proven, it gets no link:
+     * an unproven address opens nothing but the sign-in. Null when the new
+     * address is taken or held for another account's owner.
+     */
+    changeEmail: (
+      user: UserRow,
+      fields: ProfileFields,
+      lifetimeMs: number,
+    ): Promise<{ user: UserRow; undoToken: string | null } | null> =>
+      unlessHeld(engine, () =>
+        engine.transaction(async (trx) => {
+          const now = Date.now();
+          const changed = await trx
+            .updateTable('users')
+            .set({
+              ...fields,
+              email_verified_at: null,
+              email_changes: sql<number>`email_changes + 1`,
+              updated_at: new Date(now).toISOString(),
+            })
+            .where('id', '=', user.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          // Checked after the write: a sign-up racing this change either meets the
+          // address still in use (the unique index) or sees the hold committed here.
+          await refuseHeld(trx, fields.email, user.id, now);
+          const oldProven = user.email_verified_at !== null || user.email_changes === 0;
+          if (!oldProven) return { user: changed, undoToken: null };
+          const token = newSecretToken();
+          await trx
+            .insertInto('account_links')
+            .values({
+              token_hash: hashToken(token),
+              user_id: user.id,
+              purpose: 'undo_email_change',
+              email: user.email,
+              created_at: now,
+              expires_at: now + lifetimeMs,
+              used_at: null,
+              seq: changed.email_changes,
+            })
+            .execute();
+          return { user: changed, undoToken: token };
+        }),
+      ),
 
     /** The account and address of a link while it is unused and unexpired. */
     async find(token: unknown, purpose: LinkPurpose): Promise<LiveLink | null> {
@@ -114,7 +166,11 @@ export function accountLinksRepository(engine: Engine) {
           .where((where) =>
             where.or([
               where('purpose', '=', 'verify_email'),
-              where.and([where('purpose', '=', 'undo_email_change'), where('created_at', '>=', spent.created_at)]),
+              // Ordered by the change's number; links from before the numbering by time.
+              where.and([
+                where('purpose', '=', 'undo_email_change'),
+                spent.seq === null ? where('created_at', '>=', spent.created_at) : where('seq', '>=', spent.seq),
+              ]),
             ]),
           )
           .where('token_hash', '!=', hashToken(token))

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Engine } from '../db/engine';
+import type { Trx } from '../db/engine-types';
 import { fixedQuery } from '../db/fixed-query';
 
 /** The profile fields a learner edits; the empty text is kept as "not given" (NULL). */
@@ -26,6 +27,8 @@ export interface NewUser extends ProfileFields {
 
 export interface UserRow extends NewUser {
   id: number;
+  /** How many times the sign-in address was changed. */
+  email_changes: number;
 }
 
 /** The user record of the sign-in, sign-up and profile replies. */
@@ -48,6 +51,40 @@ export function toUserData(row: UserRow, withFacebookId = false): UserData {
   };
   if (withFacebookId) data.facebook_id = row.facebook_uid;
   return data;
+}
+
+/** Thrown inside a transaction to roll it back when an address turns out to be held for another owner. */
+class AddressHeld extends Error {}
+
+/**
+ * Whether an address is held for the owner of another account: it was that
+ * account's address until a change whose undo link may still be used.
+ */
+export async function heldForAnother(trx: Trx, email: string, userId: number | null, now: number): Promise<boolean> {
+  let query = trx
+    .selectFrom('account_links')
+    .select('user_id')
+    .where(sql`lower(email)`, '=', sql`lower(${email})`)
+    .where('purpose', '=', 'undo_email_change')
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now);
+  if (userId !== null) query = query.where('user_id', '!=', userId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** Runs a write that gives an account an address; null when the address is taken or held for another owner. */
+export async function unlessHeld<T>(engine: Engine, write: () => Promise<T>): Promise<T | null> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof AddressHeld || engine.isUniqueViolation(error)) return null;
+    throw error;
+  }
+}
+
+/** Rolls the transaction back when the address is held for the owner of another account. */
+export async function refuseHeld(trx: Trx, email: string, userId: number | null, now: number): Promise<void> {
+  if (await heldForAnother(trx, email, userId, now)) throw new AddressHeld();
 }
 
 export function usersRepository(engine: Engine) {
@@ -76,32 +113,40 @@ export function usersRepository(engine: Engine) {
         .selectAll()
         .where(sql`lower(email)`, '=', sql`lower(${email})`)
         .executeTakeFirst(),
-    /** Creates the account; undefined when the e-mail address or Facebook id is taken already. */
-    create: (user: NewUser): Promise<UserRow | undefined> =>
-      unlessTaken(async () => {
-        const now = new Date().toISOString();
-        return db
-          .insertInto('users')
-          .values({
-            email: user.email,
-            password_hash: user.password_hash,
-            full_name: user.full_name,
-            gender: user.gender,
-            country: user.country,
-            city: user.city,
-            birthday: user.birthday,
-            profession: user.profession,
-            industry: user.industry,
-            provider: user.provider,
-            facebook_uid: user.facebook_uid,
-            facebook_source: user.facebook_source,
-            email_verified_at: user.email_verified_at,
-            created_at: now,
-            updated_at: now,
-          })
-          .returningAll()
-          .executeTakeFirst();
-      }),
+    /**
+     * Creates the account; undefined when the e-mail address or Facebook id is
+     * taken already, or the address is held for the owner of another account.
+     */
+    create: async (user: NewUser): Promise<UserRow | undefined> =>
+      (await unlessHeld(engine, () =>
+        engine.transaction(async (trx) => {
+          const now = new Date().toISOString();
+          const created = await trx
+            .insertInto('users')
+            .values({
+              email: user.email,
+              password_hash: user.password_hash,
+              full_name: user.full_name,
+              gender: user.gender,
+              country: user.country,
+              city: user.city,
+              birthday: user.birthday,
+              profession: user.profession,
+              industry: user.industry,
+              provider: user.provider,
+              facebook_uid: user.facebook_uid,
+              facebook_source: user.facebook_source,
+              email_verified_at: user.email_verified_at,
+              created_at: now,
+              updated_at: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          // Checked after the insert, as a change of address checks after its update.
+          await refuseHeld(trx, user.email, created.id, Date.now());
+          return created;
+        }),
+      )) ?? undefined,
     /** Saves the profile; undefined when the new e-mail address belongs to another account. */
     updateProfile: (id: number, fields: ProfileFields): Promise<UserRow | undefined> =>
       unlessTaken(() =>

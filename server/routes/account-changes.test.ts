@@ -5,10 +5,12 @@ import {
   newEmail,
   pageFormSession,
   signUp,
+  signupFields,
   startHarness,
   type Harness,
   type SignedUp,
 } from '../testing/service-harness';
+import { DEFAULT_PAIR_WAITS } from '../security/sign-in-guard';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -31,7 +33,12 @@ const lessonsStatus = async (token: string) =>
     ])
   ).statusCode;
 
-const changeEmail = (user: SignedUp, token: string, email: string) =>
+const changeEmail = (
+  user: SignedUp,
+  token: string,
+  email: string,
+  proof: readonly (readonly [string, string])[] = [['current_password', user.password]],
+) =>
   harness.put(`/api/v1/user_profile/${user.id}.json`, [
     ['mob', '1'],
     ['auth_token', token],
@@ -40,7 +47,11 @@ const changeEmail = (user: SignedUp, token: string, email: string) =>
     ...['gender', 'country', 'city', 'birthday', 'profession', 'industry'].map(
       (name) => [`user[${name}]`, ''] as const,
     ),
+    ...proof,
   ]);
+
+const deleteAccount = (user: SignedUp, proof: readonly (readonly [string, string])[]) =>
+  harness.del(`/api/v1/user_profile/${user.id}.json`, [['mob', 1], ['auth_token', user.token], ...proof]);
 
 /** Waits for a mail to `to` whose subject starts so, and returns the link token it carries after `path`. */
 async function linkIn(to: string, subject: string, path: string): Promise<string> {
@@ -51,6 +62,17 @@ async function linkIn(to: string, subject: string, path: string): Promise<string
   );
   expect(match).not.toBeNull();
   return match![1]!;
+}
+
+/** As linkIn, on a frozen clock: polls between turns of the event loop (vi.waitFor would move the clock on). */
+async function linkOnFrozenClock(to: string, subject: string, path: string): Promise<string> {
+  for (let turn = 0; turn < 10_000; turn += 1) {
+    const mail = harness.mails.filter((entry) => entry.to === to && entry.subject.startsWith(subject)).at(-1);
+    const match = mail && new RegExp(`${path.replace(/[/?]/g, '\\$&')}([A-Za-z0-9_-]{43})`).exec(mail.text);
+    if (match) return match[1]!;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`no mail "${subject}" to ${to}`);
 }
 
 /** Opens a link's page and presses its button, as the learner does. */
@@ -112,7 +134,11 @@ describe('a change of the sign-in address', () => {
     const first = newEmail();
     await changeEmail(user, user.token, first);
     const undo = await linkIn(user.email, 'The e-mail address', 'users/email/undo?token=');
-    // A second change by the same hand: its undo link goes to the first new address.
+    // A second change by the same hand, once the first new address is proven: its undo link goes there.
+    await pressLinkButton(
+      '/users/email/verify',
+      await linkIn(first, 'Confirm your Quillora e-mail address', 'users/email/verify?token='),
+    );
     const second = newEmail();
     await changeEmail(user, user.token, second);
     const laterUndo = await linkIn(first, 'The e-mail address', 'users/email/undo?token=');
@@ -136,10 +162,7 @@ describe('a change of the sign-in address', () => {
 
   it('tells the address when its account is deleted', async () => {
     const user = await signUp(harness);
-    const reply = await harness.del(`/api/v1/user_profile/${user.id}.json`, [
-      ['mob', 1],
-      ['auth_token', user.token],
-    ]);
+    const reply = await deleteAccount(user, [['current_password', user.password]]);
     expect(reply.statusCode).toBe(200);
     await vi.waitFor(() =>
       expect(
@@ -166,5 +189,184 @@ describe('proving an address', () => {
     expect((await pressLinkButton('/users/email/verify', token)).statusCode).toBe(200);
     expect(await verifiedAt(user.id)).not.toBeNull();
     expect((await harness.get('/users/email/verify', [['token', token]])).statusCode).toBe(400);
+  });
+});
+
+/** A fresh login at the development Facebook, as its dialog makes one. */
+const facebookLogin = async (name: string, email: string) =>
+  harness.app.repos.facebookEmulator.logIn(name, email, 60 * 60_000);
+
+async function facebookUser(): Promise<SignedUp & { facebookId: string }> {
+  const email = newEmail();
+  const { identity, token } = await facebookLogin('Meera Facebook', email);
+  const user = await signUp(harness, { email, provider: 'facebook', uid: identity.id, fb_access_token: token });
+  return { ...user, facebookId: identity.id };
+}
+
+const stillSignsIn = async (email: string, password: string) => (await login(email, password)).statusCode === 200;
+
+describe('a change of address and a deletion need the owner, not only the token', () => {
+  it.each([
+    ['no proof', []],
+    ['a wrong current password', [['current_password', 'not-the-password']]],
+    ['a Facebook token instead of the password of an e-mail account', [['fb_access_token', 'x'.repeat(43)]]],
+  ] as const)('refuse %s: the address stays and the account stays', async (_case, proof) => {
+    const user = await signUp(harness);
+    const change = await changeEmail(user, user.token, newEmail(), proof);
+    expect(change.json()).toEqual({ success: 0, message: expect.any(String), proof_refused: 1 });
+    const deletion = await deleteAccount(user, proof);
+    expect(deletion.statusCode).toBe(403);
+    expect(deletion.json()).toEqual({ error: expect.any(String), proof_refused: 1 });
+    // The device keeps its session: a refused proof is no reason to sign it out.
+    expect(await lessonsStatus(user.token)).toBe(200);
+    expect(await stillSignsIn(user.email, user.password)).toBe(true);
+  });
+
+  it('take the current password; the other fields change without it', async () => {
+    const user = await signUp(harness);
+    const sameAddress = await changeEmail(user, user.token, user.email.toUpperCase(), []);
+    expect(sameAddress.json()).toMatchObject({ success: 1 });
+    const moved = newEmail();
+    expect((await changeEmail(user, user.token, moved)).json()).toMatchObject({
+      success: 1,
+      user_data: { email: moved },
+    });
+    expect((await deleteAccount(user, [['current_password', user.password]])).statusCode).toBe(200);
+    expect(await stillSignsIn(moved, user.password)).toBe(false);
+  });
+
+  it("take a fresh Facebook login of the account for a Facebook account, not another person's", async () => {
+    const user = await facebookUser();
+    const stranger = await facebookLogin('Someone Else', newEmail());
+    const refused = await changeEmail(user, user.token, newEmail(), [['fb_access_token', stranger.token]]);
+    expect(refused.json()).toMatchObject({ success: 0, proof_refused: 1 });
+    expect((await deleteAccount(user, [['fb_access_token', stranger.token]])).statusCode).toBe(403);
+    expect((await deleteAccount(user, [])).statusCode).toBe(403);
+
+    const fresh = await facebookLogin('Meera Facebook', user.email);
+    expect(fresh.identity.id).toBe(user.facebookId);
+    const moved = newEmail();
+    expect((await changeEmail(user, user.token, moved, [['fb_access_token', fresh.token]])).json()).toMatchObject({
+      success: 1,
+    });
+    expect((await deleteAccount(user, [['fb_access_token', fresh.token]])).statusCode).toBe(200);
+  });
+
+  it('slow down guessing the current password as they slow down sign-ins', async () => {
+    const guarded = await startHarness({ pairWaits: DEFAULT_PAIR_WAITS });
+    try {
+      const user = await signUp(guarded);
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        const reply = await guarded.del(`/api/v1/user_profile/${user.id}.json`, [
+          ['mob', 1],
+          ['auth_token', user.token],
+          ['current_password', `guess-${i}`],
+        ]);
+        statuses.push(reply.statusCode);
+      }
+      expect(statuses).toEqual([403, 403, 403, 429, 429]);
+    } finally {
+      await guarded.close();
+    }
+  });
+});
+
+describe('the undo of a change of address', () => {
+  it('keeps the old address for its owner: registering it first, or moving another account to it, is refused', async () => {
+    const user = await signUp(harness);
+    const moved = newEmail();
+    await changeEmail(user, user.token, moved);
+    const signup = await harness.post('/api/v1/signup.json', signupFields({ email: user.email.toUpperCase() }));
+    expect(signup.json()).toMatchObject({ success: 0, message: expect.stringMatching(/already registered/) });
+    const other = await signUp(harness);
+    expect((await changeEmail(other, other.token, user.email)).json()).toMatchObject({ success: 0 });
+
+    const undo = await linkIn(user.email, 'The e-mail address', 'users/email/undo?token=');
+    expect((await pressLinkButton('/users/email/undo', undo)).statusCode).toBe(200);
+    // The owner may move back to it too, and once the link has expired the address is free again.
+    const again = await signUp(harness);
+    await changeEmail(again, again.token, newEmail());
+    await harness.app.db.db
+      .updateTable('account_links')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', again.id)
+      .execute();
+    expect((await harness.post('/api/v1/signup.json', signupFields({ email: again.email }))).json()).toMatchObject({
+      success: 1,
+    });
+  });
+
+  it.each(['the thief first', 'the owner first'])(
+    'orders two changes in one millisecond by their number: the owner wins, %s',
+    async (order) => {
+      const user = await signUp(harness);
+      const thiefFirst = newEmail();
+      const thiefSecond = newEmail();
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      try {
+        const frozenAt = Date.now();
+        await changeEmail(user, user.token, thiefFirst);
+        await pressLinkButton(
+          '/users/email/verify',
+          await linkOnFrozenClock(thiefFirst, 'Confirm your Quillora e-mail address', 'users/email/verify?token='),
+        );
+        await changeEmail(user, user.token, thiefSecond);
+        expect(Date.now()).toBe(frozenAt);
+        const ownersUndo = await linkOnFrozenClock(user.email, 'The e-mail address', 'users/email/undo?token=');
+        const thiefsUndo = await linkOnFrozenClock(thiefFirst, 'The e-mail address', 'users/email/undo?token=');
+        expect(Date.now()).toBe(frozenAt);
+        if (order === 'the thief first') {
+          expect((await pressLinkButton('/users/email/undo', thiefsUndo)).statusCode).toBe(200);
+          expect((await pressLinkButton('/users/email/undo', ownersUndo)).statusCode).toBe(200);
+        } else {
+          expect((await pressLinkButton('/users/email/undo', ownersUndo)).statusCode).toBe(200);
+          expect((await harness.get('/users/email/undo', [['token', thiefsUndo]])).statusCode).toBe(400);
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+      const row = await harness.app.db.db
+        .selectFrom('users')
+        .select('email')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(row.email).toBe(user.email);
+    },
+  );
+
+  it('gives an address the account moved to no power until it is proven, except signing in', async () => {
+    const user = await signUp(harness);
+    const unproven = newEmail();
+    await changeEmail(user, user.token, unproven);
+    expect(await stillSignsIn(unproven, user.password)).toBe(true);
+    const askReset = async (email: string) => {
+      const { cookie, formToken } = await pageFormSession(harness, '/users/password/new');
+      await harness.app.inject({
+        method: 'POST',
+        url: '/users/password',
+        headers: { 'content-type': FORM_TYPE, cookie },
+        payload: encodeForm([
+          ['email', email],
+          ['form_token', formToken],
+        ]),
+      });
+    };
+    // No reset link goes to it, and a change away from it leaves it no undo link.
+    await askReset(unproven);
+    const third = newEmail();
+    await changeEmail({ ...user, email: unproven }, user.token, third);
+    await linkIn(third, 'Confirm your Quillora e-mail address', 'users/email/verify?token=');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(harness.mails.filter((mail) => mail.to === unproven).map((mail) => mail.subject)).toEqual([
+      'Confirm your Quillora e-mail address',
+    ]);
+    // Proven, the address opens the reset.
+    await pressLinkButton(
+      '/users/email/verify',
+      await linkIn(third, 'Confirm your Quillora e-mail address', 'users/email/verify?token='),
+    );
+    await askReset(third);
+    await linkIn(third, 'Set a new', 'users/password/edit?reset_password_token=');
   });
 });

@@ -191,7 +191,7 @@ describe('profile', () => {
     const email = newEmail();
     const reply = await harness.put(
       `/api/v1/user_profile/${user.id}.json`,
-      profileFields(user.token, { email, profession: '' }),
+      [...profileFields(user.token, { email, profession: '' }), ['current_password', user.password]],
     );
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
@@ -215,7 +215,7 @@ describe('profile', () => {
     const [user, other] = [await signUp(harness), await signUp(harness)];
     const reply = await harness.put(
       `/api/v1/user_profile/${user.id}.json`,
-      profileFields(user.token, { email: other.email }),
+      [...profileFields(user.token, { email: other.email }), ['current_password', user.password]],
     );
     expect(reply.json()).toMatchObject({ success: 0 });
   });
@@ -247,6 +247,7 @@ describe('profile', () => {
     const reply = await harness.del(`/api/v1/user_profile/${user.id}.json`, [
       ['mob', '1'],
       ['auth_token', user.token],
+      ['current_password', user.password],
     ]);
     expect(reply.statusCode).toBe(200);
     for (const token of [user.token, second]) {

@@ -22,7 +22,7 @@ import {
   MIN_PASSWORD,
   SHORT_PASSWORD_MESSAGE,
 } from '../security/password-policy';
-import { toUserData } from '../repositories/users';
+import { toUserData, type UserRow } from '../repositories/users';
 import { signedInFields } from '../http/auth-fields';
 import { ErrorReply } from '../http/error-reply';
 import { NullableString } from '../http/nullable';
@@ -59,7 +59,25 @@ const JudgedReply = Type.Object({
   token: Type.Optional(Type.String()),
   user_data: Type.Optional(UserDataReply),
   message: Type.Optional(Type.String()),
+  /** 1 when a change was refused for want of the owner's proof (the current password or a Facebook login). */
+  proof_refused: Type.Optional(Type.Integer()),
 });
+
+/** A deletion refused for want of the owner's proof. */
+const ProofRefusedReply = Type.Object({ error: Type.String(), proof_refused: Type.Integer() });
+
+/** What proves the owner is at the device: the current password, or a fresh Facebook login's token. */
+const proofFields = {
+  current_password: Type.Optional(Type.String({ maxLength: MAX_PASSWORD })),
+  fb_access_token: Type.Optional(Type.String({ maxLength: 4096 })),
+};
+
+const PROOF_MESSAGES = {
+  missingPassword: 'Please enter your current password.',
+  wrongPassword: 'The current password is not right.',
+  missingFacebook: 'Please log in with Facebook again to confirm that this is your account.',
+  wrongFacebook: 'We could not confirm your Facebook account. Please try again.',
+};
 
 const profileNames = [
   'user[email]',
@@ -74,7 +92,7 @@ const profileNames = [
 
 const profilePath = '/api/v1/user_profile/:profile';
 const ProfileParams = Type.Object({ profile: Type.String({ maxLength: 32 }) });
-const profileForm = Type.Object({ ...profileFieldSchema(profileNames), ...signedInFields });
+const profileForm = Type.Object({ ...profileFieldSchema(profileNames), ...signedInFields, ...proofFields });
 
 /** The user id of "/api/v1/user_profile/<id>.json", or null when the path names none. */
 function profileId(profile: string): number | null {
@@ -104,6 +122,35 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
   const base = options.publicUrl.replace(/\/?$/, '/');
   const guard = signInGuard(app.repos.attemptCounts, limits, options.pairWaits);
   const deviceCookie = deviceCookies(options.publicUrl.startsWith('https:'));
+
+  /**
+   * Whether the request proves its owner is at the device, beyond holding the
+   * token: the account's current password, or the access token of a fresh
+   * Facebook login of the account's Facebook user. Wrong proofs are slowed and
+   * counted as wrong sign-ins are. Gives the message to show when not.
+   */
+  const proveOwner = async (
+    request: FastifyRequest,
+    user: UserRow,
+    proof: { current_password?: string; fb_access_token?: string },
+  ): Promise<string | null> => {
+    const password = proof.current_password ?? '';
+    const facebookToken = proof.fb_access_token ?? '';
+    const facebookUid = user.facebook_uid;
+    const byFacebook = password === '' && facebookUid !== null;
+    if (byFacebook && facebookToken === '') return PROOF_MESSAGES.missingFacebook;
+    if (!byFacebook && password === '') return PROOF_MESSAGES.missingPassword;
+    const proven = await guard.check(
+      { address: request.ip, emailKey: emailKey(user.email), userId: user.id, deviceToken: null },
+      async () => {
+        if (!byFacebook) return (await passwords.verify(password, user.password_hash)) ? user.id : null;
+        const login = await options.facebookProof(facebookToken, facebookUid);
+        return login !== null && login.source === user.facebook_source ? user.id : null;
+      },
+    );
+    if (proven !== null) return null;
+    return byFacebook ? PROOF_MESSAGES.wrongFacebook : PROOF_MESSAGES.wrongPassword;
+  };
 
   /** Mails the new address a link that proves it, after the answer. */
   const askToVerify = (userId: number, email: string, fullName: string): void =>
@@ -295,25 +342,26 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
       const read = readProfileFields(request.body ?? {});
       if (!read.ok) return { success: 0, message: read.message };
       const before = signedInUser(request);
-      const user = await users.updateProfile(before.id, read.fields);
-      if (user === undefined) return { success: 0, message: 'This email is already registered with another account.' };
-      if (emailKey(user.email) !== emailKey(before.email)) {
-        // A new sign-in address: every other session ends, reset links sent to
-        // the old address stop working, the old address is told (with a link
-        // that undoes the change) and the new one is asked to prove itself.
-        await authTokens.revokeOthers(user.id, request.body?.auth_token ?? '');
-        await passwordResets.voidFor(user.id);
-        outbox.later(async () =>
-          emailChangedMail(
-            before.email,
-            user.email,
-            user.full_name,
-            await accountLinks.issue(user.id, 'undo_email_change', before.email, UNDO_LINK_LIFETIME_MS),
-            base,
-          ),
-        );
-        askToVerify(user.id, user.email, user.full_name);
+      const taken = { success: 0, message: 'This email is already registered with another account.' };
+      if (emailKey(read.fields.email) === emailKey(before.email)) {
+        const user = await users.updateProfile(before.id, read.fields);
+        return user === undefined ? taken : { success: 1, user_data: toUserData(user) };
       }
+      // A new sign-in address takes the account with it: the token alone is not enough.
+      const refusal = await proveOwner(request, before, request.body ?? {});
+      if (refusal !== null) return { success: 0, message: refusal, proof_refused: 1 };
+      const changed = await accountLinks.changeEmail(before, read.fields, UNDO_LINK_LIFETIME_MS);
+      if (changed === null) return taken;
+      const { user, undoToken } = changed;
+      // Every other session ends, reset links sent to the old address stop
+      // working, the old address is told (with a link that undoes the change)
+      // and the new one is asked to prove itself.
+      await authTokens.revokeOthers(user.id, request.body?.auth_token ?? '');
+      await passwordResets.voidFor(user.id);
+      if (undoToken !== null) {
+        outbox.later(async () => emailChangedMail(before.email, user.email, user.full_name, undoToken, base));
+      }
+      askToVerify(user.id, user.email, user.full_name);
       return { success: 1, user_data: toUserData(user) };
     },
   );
@@ -325,22 +373,30 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
       schema: {
         params: ProfileParams,
         // A DELETE may come with no form at all.
-        body: Type.Unsafe<{ auth_token?: string; mob?: string } | null>({
+        body: Type.Unsafe<{
+          auth_token?: string;
+          mob?: string;
+          current_password?: string;
+          fb_access_token?: string;
+        } | null>({
           type: ['object', 'null'],
-          properties: signedInFields,
+          properties: { ...signedInFields, ...proofFields },
         }),
         response: {
           200: Type.Object({ success: Type.Optional(Type.Integer()) }),
           401: ErrorReply,
-          403: ErrorReply,
+          403: Type.Union([ProofRefusedReply, ErrorReply]),
           404: ErrorReply,
         },
       },
     },
     async (request, reply) => {
       if (refuseOthers(request, request.params.profile, reply)) return reply;
-      // The tokens go with the account, so every later request of it gets 401.
       const gone = signedInUser(request);
+      // Not 401, which would end the device's session: the owner may try again.
+      const refusal = await proveOwner(request, gone, request.body ?? {});
+      if (refusal !== null) return reply.code(403).send({ error: refusal, proof_refused: 1 });
+      // The tokens go with the account, so every later request of it gets 401.
       await users.remove(gone.id);
       outbox.later(async () => accountDeletedMail(gone.email, gone.full_name));
       return { success: 1 };

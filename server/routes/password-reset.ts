@@ -82,7 +82,8 @@ export default async function passwordReset(fastify: FastifyInstance, options: P
 
   async function linkMail(email: string) {
     const user = await users.byEmail(email);
-    if (user === undefined) return null;
+    // An address the account changed to opens nothing but the sign-in until it is proven.
+    if (user === undefined || (user.email_verified_at === null && user.email_changes > 0)) return null;
     return resetMail(user, await passwordResets.issue(user.id, RESET_LINK_LIFETIME_MS), base);
   }
 
