@@ -446,6 +446,7 @@ test.describe('the Profile screen', () => {
     const other = await createUser(request);
     await field(page, 'page9', 'full_name').fill('Tara Singh');
     await field(page, 'page9', 'email').fill(other.email);
+    await field(page, 'page9', 'current_password').fill(user.password);
     await page.locator('#update_user').click();
     await expect(general).toHaveText('There is some error in updating details.Please try again.');
     await expect(field(page, 'page9', 'full_name')).toHaveValue('Tara Singh');
@@ -490,6 +491,15 @@ test.describe('the Profile screen', () => {
     page.on('request', (r) => {
       if (r.method() === 'DELETE') deletes += 1;
     });
+    // The password first: the field shows with its message, nothing is asked or sent.
+    const password = field(page, 'page9', 'current_password');
+    await expect(password).toBeHidden();
+    await remove.click();
+    await expect(password).toBeVisible();
+    await expect(errorLine(page, 'page9', 'current_password')).toHaveText('Please enter your current password.');
+    expect(deletes).toBe(0);
+    await password.fill(user.password);
+
     page.once('dialog', (dialog) => {
       expect(dialog.type()).toBe('confirm');
       expect(dialog.message()).toBe('Are you sure?');
@@ -503,6 +513,7 @@ test.describe('the Profile screen', () => {
     await remove.click();
     await expect(screen(page, 'page1')).toBeVisible();
     await expect(toast(page, 'Come back soon!')).toBeVisible();
+    expect(deletes).toBe(1);
     for (const key of ['token', 'email', 'full_name', 'user_id', 'birthday'])
       expect(await storeValue(page, key), key).toBe('null');
 
@@ -513,6 +524,50 @@ test.describe('the Profile screen', () => {
     expect(login.ok()).toBe(false);
   });
 
+  test('a new address asks for the current password, and a wrong one is refused with its reason', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request, { full_name: 'ravi' });
+    await startSignedIn(page, user);
+    await screen(page, 'page8').getByRole('button', { name: 'Profile' }).click();
+    const password = field(page, 'page9', 'current_password');
+    await expect(screen(page, 'page9').getByText('Current password', { exact: true })).toBeHidden();
+    // Other details change without it.
+    await field(page, 'page9', 'full_name').fill('Ravi K');
+    await page.locator('#update_user').click();
+    await expect(toast(page, 'You details are successfully updated.')).toBeVisible();
+    await expect(password).toBeHidden();
+
+    const moved = newEmail();
+    await field(page, 'page9', 'email').fill(moved);
+    await expect(screen(page, 'page9').getByLabel('Current password')).toBeVisible();
+    let puts = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'PUT') puts += 1;
+    });
+    await page.locator('#update_user').click();
+    await expect(errorLine(page, 'page9', 'current_password')).toHaveText('Please enter your current password.');
+    expect(puts).toBe(0);
+
+    await password.fill('not-my-password');
+    await page.locator('#update_user').click();
+    await expect(errorLine(page, 'page9', 'current_password')).toHaveText('The current password is not right.');
+    await expect(screen(page, 'page9').locator('.update-user-error')).toHaveText(
+      'There is some error in updating details.Please try again.',
+    );
+    expect(await storeValue(page, 'email')).toBe(user.email);
+
+    await password.fill(user.password);
+    const sent = page.waitForRequest((r) => r.method() === 'PUT');
+    await page.locator('#update_user').click();
+    const form = [...new URLSearchParams((await sent).postData() ?? '').keys()];
+    expect(form.at(-1)).toBe('current_password');
+    expect(form.slice(0, 3)).toEqual(['mob', 'auth_token', 'user[email]']);
+    await expect.poll(() => storeValue(page, 'email')).toBe(moved);
+    await expect(password).toBeHidden();
+  });
+
   test('a deletion the service fails leaves the learner signed in on the Profile screen', async ({ page, request }) => {
     const user = await createUser(request);
     await startSignedIn(page, user);
@@ -520,6 +575,8 @@ test.describe('the Profile screen', () => {
       route.request().method() === 'DELETE' ? route.fulfill({ status: 500, body: 'Internal error' }) : route.continue(),
     );
     await screen(page, 'page8').getByRole('button', { name: 'Profile' }).click();
+    await page.locator('#delete_user').click();
+    await field(page, 'page9', 'current_password').fill(user.password);
     page.once('dialog', (dialog) => void dialog.accept());
     await page.locator('#delete_user').click();
     await expect(toast(page, 'There is some error.Please try again.')).toBeVisible();

@@ -278,6 +278,51 @@ test.describe('Facebook sign-in', () => {
 });
 
 test.describe('Facebook sign-in failures', () => {
+  test('a Facebook account changes its address and deletes itself with a fresh Facebook login, no password', async ({
+    page,
+    request,
+  }) => {
+    const account = await facebookAccount(request, 'Lena At Facebook');
+    await registerWithFacebook(request, account, 'lena');
+    await page.goto('./');
+    await logInThroughPopup(page, 'Lena At Facebook', account.email);
+    await expect(page.locator('#page8')).toBeVisible();
+    await page.locator('#page8').getByRole('button', { name: 'Profile' }).click();
+    const profile = page.locator('#page9');
+    await expect(profile).toBeVisible();
+
+    // A new address: the Facebook login proves the owner; no password field shows.
+    const moved = newEmail();
+    await profile.locator('input[name="email"]').fill(moved);
+    await expect(profile.getByLabel('Current password')).toBeHidden();
+    const opened = page.waitForEvent('popup');
+    const sent = page.waitForRequest((r) => r.method() === 'PUT');
+    await page.locator('#update_user').click();
+    const popup = await opened;
+    await popup.getByLabel('Name').fill('Lena At Facebook');
+    await popup.getByLabel('E-mail').fill(account.email);
+    await popup.getByRole('button', { name: 'Log in' }).click();
+    const form = new URLSearchParams((await sent).postData() ?? '');
+    expect([...form.keys()].at(-1)).toBe('fb_access_token');
+    await expect(toast(page)).toHaveText('You details are successfully updated.');
+    // The login was a proof, not a sign-in: the learner stays on the Profile screen.
+    await expect(profile).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('email'))).toBe(moved);
+
+    // The deletion asks first, then for the Facebook login.
+    page.once('dialog', (dialog) => void dialog.accept());
+    const again = page.waitForEvent('popup');
+    const deleted = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().includes('user_profile'));
+    await page.locator('#delete_user').click();
+    const secondPopup = await again;
+    await secondPopup.getByLabel('Name').fill('Lena At Facebook');
+    await secondPopup.getByLabel('E-mail').fill(account.email);
+    await secondPopup.getByRole('button', { name: 'Log in' }).click();
+    expect(new URLSearchParams((await deleted).postData() ?? '').has('fb_access_token')).toBe(true);
+    await expect(page.locator('#page1')).toBeVisible();
+    await expect(toast(page).filter({ hasText: 'Come back soon!' })).toBeVisible();
+  });
+
   test('a failing bridge shows "Some error occured." and the screen stays', async ({ page }) => {
     await injectBridge(page, { fail: true });
     await page.goto('./');

@@ -189,10 +189,10 @@ describe('profile', () => {
   it('saves the fields and answers with the user record as now held', async () => {
     const user = await signUp(harness);
     const email = newEmail();
-    const reply = await harness.put(
-      `/api/v1/user_profile/${user.id}.json`,
-      [...profileFields(user.token, { email, profession: '' }), ['current_password', user.password]],
-    );
+    const reply = await harness.put(`/api/v1/user_profile/${user.id}.json`, [
+      ...profileFields(user.token, { email, profession: '' }),
+      ['current_password', user.password],
+    ]);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
       success: 1,
@@ -213,10 +213,10 @@ describe('profile', () => {
 
   it('refuses an e-mail address of another account with success 0', async () => {
     const [user, other] = [await signUp(harness), await signUp(harness)];
-    const reply = await harness.put(
-      `/api/v1/user_profile/${user.id}.json`,
-      [...profileFields(user.token, { email: other.email }), ['current_password', user.password]],
-    );
+    const reply = await harness.put(`/api/v1/user_profile/${user.id}.json`, [
+      ...profileFields(user.token, { email: other.email }),
+      ['current_password', user.password],
+    ]);
     expect(reply.json()).toMatchObject({ success: 0 });
   });
 

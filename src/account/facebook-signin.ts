@@ -5,13 +5,13 @@ import { success, type Outcome } from '../service/outcome';
 import type { FacebookSignIn } from '../service/requests';
 import { toast } from '../shell/feedback';
 import { writeGreeting } from '../shell/greeting';
-import { screens, type ShellContext } from '../shell/screen';
+import { screens, sharedState, type ShellContext } from '../shell/screen';
 import { requestGraphProfile, type GraphProfile } from './facebook-graph';
 import { generatePassword } from './facebook-password';
 import { setPendingSignup, SIGNUP_DRAFT } from './pending-signup';
 
 // sic: "occured", and no full stop after "again": the product's own words
-const BRIDGE_FAILED = 'Some error occured.';
+export const BRIDGE_FAILED = 'Some error occured.';
 const SIGNIN_FAILED = 'There is some error. Please try again';
 const PROFILE_FAILED = 'We could not read your Facebook profile. Please try again.';
 
@@ -84,6 +84,52 @@ async function onLogin(accessToken: string, shell: ShellContext, graph: GraphWai
   nav.show(screens.signupDetails);
 }
 
+/**
+ * A fresh Facebook login asked for as proof (a deletion, a change of address)
+ * is not a sign-in: its token goes to the one who asked, and `window.onLogin`,
+ * which every bridge also calls with it, lets it pass.
+ */
+interface ProofLogins {
+  waiting: ((token: string | null) => void) | null;
+  /** The token handed to a proof, which `onLogin` is still to see. */
+  claimed: string | null;
+}
+
+export const FACEBOOK_PROOF = sharedState<ProofLogins>('Facebook proof login', () => ({
+  waiting: null,
+  claimed: null,
+}));
+
+/** Hands a login's token to a waiting proof; false when none waits. */
+function claimForProof(proofs: ProofLogins, token: string): boolean {
+  const waiting = proofs.waiting;
+  if (waiting === null) return false;
+  proofs.waiting = null;
+  proofs.claimed = token;
+  waiting(token);
+  return true;
+}
+
+/** A fresh Facebook login through the bridge: its access token, or null when the bridge fails. */
+export function freshFacebookLogin(proofs: ProofLogins): Promise<string | null> {
+  return new Promise((resolve) => {
+    proofs.waiting?.(null);
+    proofs.waiting = resolve;
+    fbLogin(
+      'login',
+      [],
+      (result) => {
+        if (typeof result.token === 'string' && result.token !== '') claimForProof(proofs, result.token);
+      },
+      () => {
+        if (proofs.waiting !== resolve) return;
+        proofs.waiting = null;
+        resolve(null);
+      },
+    );
+  });
+}
+
 /** The tap on a Facebook button: a bridge login; its token reaches `onLogin` through the bridge. */
 export function startFacebookLogin(): void {
   fbLogin(
@@ -106,7 +152,13 @@ function redirectPage(): string {
  */
 export function installFacebook(shell: ShellContext): void {
   const graph: GraphWait = { pending: false };
+  const proofs = shell.shared(FACEBOOK_PROOF);
   window.onLogin = (accessToken: string) => {
+    if (accessToken === proofs.claimed) {
+      proofs.claimed = null;
+      return;
+    }
+    if (typeof accessToken === 'string' && accessToken !== '' && claimForProof(proofs, accessToken)) return;
     onLogin(accessToken, shell, graph).catch((error: unknown) => {
       console.error('Facebook sign-in stopped:', error);
       toast(SIGNIN_FAILED);

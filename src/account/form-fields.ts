@@ -102,3 +102,12 @@ export function setGeneralError(root: ParentNode, className: string, message: st
   line.textContent = message ?? '';
   line.hidden = message === null;
 }
+
+/** Shows a message under one field (the service's word on it), or hides the line with null. */
+export function setFieldError(root: ParentNode, name: string, message: string | null): void {
+  const line = root.querySelector<HTMLElement>(`.text-error[data-for="${name}"]`);
+  if (line !== null) setLine(line, message);
+  const input = inputOf(root, name);
+  if (message === null) input.removeAttribute('aria-invalid');
+  else input.setAttribute('aria-invalid', 'true');
+}

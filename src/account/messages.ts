@@ -27,3 +27,7 @@ export const PROFILE_UPDATED = 'You details are successfully updated.'; // sic
 export const PROFILE_REFUSED = 'There is some error in updating details.Please try again.'; // sic
 export const DELETE_QUESTION = 'Are you sure?';
 export const ACCOUNT_DELETED = 'Come back soon!';
+
+export const CURRENT_PASSWORD_NEEDED = 'Please enter your current password.';
+export const WRONG_CURRENT_PASSWORD = 'The current password is not right.';
+export const FACEBOOK_NOT_CONFIRMED = 'We could not confirm your Facebook account. Please try again.';

@@ -19,11 +19,23 @@ import {
   fieldText,
   generalErrorLine,
   runFormCheck,
+  setFieldError,
   setFieldText,
   setGeneralError,
   textField,
 } from './form-fields';
-import { ACCOUNT_DELETED, DELETE_QUESTION, PROFILE_REFUSED, PROFILE_UPDATED, REQUEST_FAILED } from './messages';
+import { BRIDGE_FAILED, FACEBOOK_PROOF, freshFacebookLogin } from './facebook-signin';
+import {
+  ACCOUNT_DELETED,
+  CURRENT_PASSWORD_NEEDED,
+  DELETE_QUESTION,
+  FACEBOOK_NOT_CONFIRMED,
+  PROFILE_REFUSED,
+  PROFILE_UPDATED,
+  REQUEST_FAILED,
+  WRONG_CURRENT_PASSWORD,
+} from './messages';
+import type { OwnerProof } from '../service/requests';
 import './account.css';
 
 const ID = 'page9';
@@ -93,39 +105,117 @@ function tapRunning(
   };
 }
 
-async function update({ element: form, requests, store, run }: ScreenContext): Promise<void> {
+// A change of the sign-in address and a deletion take the account with them,
+// so the service asks for the owner's proof: the current password of an
+// e-mail account, or a fresh Facebook login for an account signed in through
+// Facebook. The "Current password" field shows only while it is needed.
+const PASSWORD = 'current_password';
+
+/** Whether the device signed in through Facebook: its proof is a fresh Facebook login. */
+function signedInWithFacebook(store: Store): boolean {
+  const id = store.get('facebook_id');
+  return id !== null && id !== 'null' && id !== '';
+}
+
+function addressChanged(form: HTMLElement, store: Store): boolean {
+  const stored = fieldValue(store.get('email'));
+  return fieldText(form, 'email').trim().toLowerCase() !== stored.trim().toLowerCase();
+}
+
+function showPasswordField(form: HTMLElement, shown: boolean): void {
+  const box = form.querySelector<HTMLElement>('.current-password');
+  if (box === null) return;
+  box.hidden = !shown;
+  if (!shown) {
+    setFieldText(form, PASSWORD, '');
+    setFieldError(form, PASSWORD, null);
+  }
+}
+
+/**
+ * The proof for a change of address or a deletion, or null when there is
+ * none yet: an empty password field is shown with its message, a failed
+ * Facebook login is told in the toast.
+ */
+async function ownerProof(form: HTMLElement, context: ScreenContext): Promise<OwnerProof | null> {
+  if (signedInWithFacebook(context.store)) {
+    const token = await freshFacebookLogin(context.shared(FACEBOOK_PROOF));
+    if (token === null) toast(BRIDGE_FAILED);
+    return token === null ? null : { fb_access_token: token };
+  }
+  showPasswordField(form, true);
+  const password = fieldText(form, PASSWORD);
+  if (password === '') {
+    setFieldError(form, PASSWORD, CURRENT_PASSWORD_NEEDED);
+    form.querySelector<HTMLInputElement>(`input[name="${PASSWORD}"]`)?.focus();
+    return null;
+  }
+  setFieldError(form, PASSWORD, null);
+  return { current_password: password };
+}
+
+async function update(context: ScreenContext): Promise<void> {
+  const { element: form, requests, store, run } = context;
   // Both checks run on every tap, so one tap shows every fault at once.
   const fieldsPass = runFormCheck(form, PROFILE_RULES);
   const datePasses = checkBirthDate(form);
   if (!fieldsPass || !datePasses) return;
   const details = readDetails(form);
+  let proof: OwnerProof | undefined;
+  if (addressChanged(form, store)) {
+    const given = await ownerProof(form, context);
+    if (given === null) return;
+    proof = given;
+  }
   const outcome = await run(
     () =>
-      requests.updateProfile({
-        email: fieldText(form, 'email'),
-        full_name: fieldText(form, 'full_name'),
-        ...details,
-      }),
+      requests.updateProfile(
+        {
+          email: fieldText(form, 'email'),
+          full_name: fieldText(form, 'full_name'),
+          ...details,
+        },
+        proof,
+      ),
     { failure: REQUEST_FAILED },
   );
   if (!outcome.ok) return;
   if (!outcome.value.accepted) {
     // Stays visible through later attempts until the screen is shown again.
     setGeneralError(form, GENERAL, PROFILE_REFUSED);
+    if (outcome.value.proofRefused && proof !== undefined && 'current_password' in proof) {
+      setFieldError(form, PASSWORD, outcome.value.message ?? WRONG_CURRENT_PASSWORD);
+    }
     return;
   }
   const { user_data } = outcome.value;
   fillForm(form, user_data);
   store.remember_profile(user_data);
+  showPasswordField(form, false);
   // The saved name greets the learner at once, on every screen that greets.
   writeGreeting(user_data.full_name);
   toast(PROFILE_UPDATED);
 }
 
-async function deleteAccount({ requests, store, nav, run }: ScreenContext): Promise<void> {
+async function deleteAccount(context: ScreenContext): Promise<void> {
+  const { element, requests, store, nav, run } = context;
+  const form = element.querySelector<HTMLElement>('form') ?? element;
+  const byFacebook = signedInWithFacebook(store);
+  // An e-mail account gives its password before the question; a Facebook login follows it.
+  let proof = byFacebook ? null : await ownerProof(form, context);
+  if (!byFacebook && proof === null) return;
   if (!askConfirm(DELETE_QUESTION)) return;
-  const outcome = await run(() => requests.deleteProfile(), { failure: REQUEST_FAILED });
-  if (!outcome.ok) return;
+  if (byFacebook) proof = await ownerProof(form, context);
+  if (proof === null) return;
+  const given = proof;
+  // A 403 says the service did not take the proof: the learner may try again.
+  const outcome = await run(() => requests.deleteProfile(given), { failure: null });
+  if (!outcome.ok) {
+    if (outcome.status !== 403) toast(REQUEST_FAILED);
+    else if (byFacebook) toast(FACEBOOK_NOT_CONFIRMED);
+    else setFieldError(form, PASSWORD, WRONG_CURRENT_PASSWORD);
+    return;
+  }
   toast(ACCOUNT_DELETED);
   store.logout();
   nav.show(screens.welcome);
@@ -145,9 +235,23 @@ export const screen = defineScreen({
       <p class="profile-intro">Update your details:</p>
       <hr />
       ${generalErrorLine(GENERAL)}
-      <form class="account-form" novalidate @submit=${(event: Event) => updateTapped(event, context)}>
+      <form
+        class="account-form"
+        novalidate
+        @submit=${(event: Event) => updateTapped(event, context)}
+        @input=${(event: Event) => {
+          // The password is asked for as soon as the address differs from the account's.
+          const form = event.currentTarget as HTMLElement;
+          if ((event.target as HTMLInputElement).name === 'email' && !signedInWithFacebook(context.store)) {
+            if (addressChanged(form, context.store)) showPasswordField(form, true);
+          }
+        }}
+      >
         ${textField(ID, { name: 'full_name', label: 'Full Name', hint: 'Full Name', type: 'text', required: false, autocomplete: 'name' })}
         ${textField(ID, { name: 'email', label: 'Email', hint: 'Email', type: 'email', required: false, autocomplete: 'email' })}
+        <div class="current-password" hidden>
+          ${textField(ID, { name: PASSWORD, label: 'Current password', hint: 'Current password', type: 'password', required: false, autocomplete: 'current-password' })}
+        </div>
         ${choiceListsTemplate(ID, 'Select Industry')}
         <button type="submit" id="update_user" class="account-submit">Update</button>
       </form>
@@ -157,7 +261,11 @@ export const screen = defineScreen({
   setup({ element, store, shared }) {
     setupChoiceLists(element, shared(CHOICE_FILES));
     return {
-      beforeShow: () => clearErrorLines(element),
+      beforeShow: () => {
+        clearErrorLines(element);
+        const form = element.querySelector<HTMLElement>('form');
+        if (form !== null) showPasswordField(form, false);
+      },
       whenShown: () => fillForm(element, storedProfile(store)),
     };
   },

@@ -8,6 +8,7 @@ import {
   check,
   GlossarySchema,
   JudgedReplySchema,
+  ProofRefusalSchema,
   LessonListSchema,
   LessonSchema,
   ProfileUpdatedSchema,
@@ -68,7 +69,23 @@ export interface SignedIn {
 export type EmailLogin = ({ accepted: true } & SignedIn) | { accepted: false };
 export type FacebookSignIn = ({ accepted: true } & SignedIn) | { accepted: false };
 export type SignupResult = ({ accepted: true } & SignedIn) | { accepted: false; message: string | null };
-export type ProfileResult = { accepted: true; user_data: UserData } | { accepted: false };
+/** A refused update says whether it was refused for want of the owner's proof, with the service's words. */
+export type ProfileResult =
+  { accepted: true; user_data: UserData } | { accepted: false; proofRefused: boolean; message: string | null };
+
+/**
+ * What proves the owner is at the device, sent after the protocol's fields
+ * with a change of address and with a deletion: the current password of an
+ * e-mail account, or the access token of a fresh Facebook login.
+ */
+export type OwnerProof = { current_password: string } | { fb_access_token: string };
+
+function proofFields(proof: OwnerProof | undefined): FormField[] {
+  if (proof === undefined) return [];
+  return 'current_password' in proof
+    ? [['current_password', proof.current_password]]
+    : [['fb_access_token', proof.fb_access_token]];
+}
 
 /**
  * What a practice run draws from: one skill area (and one of its levels), or
@@ -94,8 +111,8 @@ export interface Requests {
   /** `accessToken`, when given, lets the service check the Facebook id with Facebook itself. */
   loginWithFacebook(email: string, fbId: string | number, accessToken?: string): Promise<Outcome<FacebookSignIn>>;
   signUp(fields: SignupFields): Promise<Outcome<SignupResult>>;
-  updateProfile(fields: ProfileFields): Promise<Outcome<ProfileResult>>;
-  deleteProfile(): Promise<Outcome<void>>;
+  updateProfile(fields: ProfileFields, proof?: OwnerProof): Promise<Outcome<ProfileResult>>;
+  deleteProfile(proof?: OwnerProof): Promise<Outcome<void>>;
   getLessons(): Promise<Outcome<LessonSummary[]>>;
   getLesson(lessonId: string): Promise<Outcome<Lesson>>;
   getGlossary(): Promise<Outcome<GlossaryEntry[]>>;
@@ -238,28 +255,38 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
       return signedIn(Promise.resolve(reply));
     },
 
-    async updateProfile(fields) {
+    async updateProfile(fields, proof) {
       const reply = await client.send('PUT', userPath(), [
         ['mob', MOB],
         ['auth_token', token()],
         ['user[email]', fields.email],
         ['user[full_name]', fields.full_name],
         ...detailFields(fields),
+        ...proofFields(proof),
       ]);
       if (!reply.ok) return failure;
       const judged = check(JudgedReplySchema, reply.value);
       if (judged === null) return failure;
-      if (!isAccepted(judged.success)) return success({ accepted: false as const });
+      if (!isAccepted(judged.success)) {
+        const refusal = check(ProofRefusalSchema, reply.value);
+        return success({
+          accepted: false as const,
+          proofRefused: refusal !== null && isAccepted(refusal.proof_refused),
+          message: refusal?.message ?? null,
+        });
+      }
       const updated = check(ProfileUpdatedSchema, reply.value);
       return updated === null ? failure : success({ accepted: true as const, user_data: updated.user_data });
     },
 
-    async deleteProfile() {
+    async deleteProfile(proof) {
       const reply = await client.send('DELETE', userPath(), [
         ['mob', MOB],
         ['auth_token', token()],
+        ...proofFields(proof),
       ]);
-      return reply.ok ? success(undefined) : failure;
+      // The failure keeps its status: a 403 says the proof was not taken.
+      return reply.ok ? success(undefined) : reply;
     },
 
     async getLessons() {

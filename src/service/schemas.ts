@@ -131,6 +131,12 @@ export const SignedInSchema = v.object({ token: v.string(), user_data: UserDataS
 /** Any reply that carries `success`; its meaning is judged by the success rule. */
 export const JudgedReplySchema = v.object({ success: v.optional(v.unknown()) });
 
+/** A refused profile change: `proof_refused` when the owner's proof was missing or wrong. */
+export const ProofRefusalSchema = v.object({
+  proof_refused: v.optional(v.unknown()),
+  message: v.optional(v.nullable(v.string()), null),
+});
+
 export const SignupRefusalSchema = v.object({ message: v.optional(v.nullable(v.string()), null) });
 
 export const ProfileUpdatedSchema = v.object({ user_data: UserDataSchema });
