@@ -339,6 +339,7 @@ test.describe('logging in by e-mail', () => {
     await reset.waitForLoadState();
     expect(reset.url()).toBe(`${baseURL}users/password/new`);
     await expect(screen(page, 'page7')).toBeVisible();
+
     await reset.close();
   });
 });
@@ -509,11 +510,20 @@ test.describe('the Profile screen', () => {
     await expect(screen(page, 'page9')).toBeVisible();
     expect(deletes).toBe(0);
 
+    // A wrong password is refused with its reason; the learner stays signed in.
+    await password.fill('not-my-password');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await remove.click();
+    await expect(errorLine(page, 'page9', 'current_password')).toHaveText('The current password is not right.');
+    expect(deletes).toBe(1);
+    expect(await storeValue(page, 'token')).toBe(user.token);
+
+    await password.fill(user.password);
     page.once('dialog', (dialog) => void dialog.accept());
     await remove.click();
     await expect(screen(page, 'page1')).toBeVisible();
     await expect(toast(page, 'Come back soon!')).toBeVisible();
-    expect(deletes).toBe(1);
+    expect(deletes).toBe(2);
     for (const key of ['token', 'email', 'full_name', 'user_id', 'birthday'])
       expect(await storeValue(page, key), key).toBe('null');
 

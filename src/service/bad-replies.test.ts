@@ -617,6 +617,8 @@ describe('account replies', () => {
         const root = screen('page9');
         typeInto(root, 'full_name', 'new name');
         typeInto(root, 'email', 'new@example.com');
+        // A new address goes with the current password.
+        typeInto(root, 'current_password', 'secret-pass');
         const before = storeSnapshot();
         await answered('api/v1/user_profile/7.json', reply, () => submitForm(root));
         expectCleanEnd();

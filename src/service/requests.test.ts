@@ -290,7 +290,25 @@ describe('replies', () => {
 
   it('a refused profile update is a reply, not a failure', async () => {
     answer = { status: 200, body: JSON.stringify({ success: 0 }) };
-    expect(await requests.updateProfile(profileFields)).toEqual({ ok: true, value: { accepted: false } });
+    expect(await requests.updateProfile(profileFields)).toEqual({
+      ok: true,
+      value: { accepted: false, proofRefused: false, message: null },
+    });
+  });
+
+  it("sends the owner's proof after the protocol's fields, and reads a refusal for want of it", async () => {
+    answer = {
+      status: 200,
+      body: JSON.stringify({ success: 0, message: 'The current password is not right.', proof_refused: 1 }),
+    };
+    expect(await requests.updateProfile(profileFields, { current_password: 'my secret' })).toEqual({
+      ok: true,
+      value: { accepted: false, proofRefused: true, message: 'The current password is not right.' },
+    });
+    expect(last().body).toMatch(/&user%5Bindustry%5D=[^&]*&current_password=my\+secret$/);
+    answer = { status: 200, body: '' };
+    await requests.deleteProfile({ fb_access_token: 'EAAB' });
+    expect(last().body).toMatch(/^mob=1&auth_token=[^&]*&fb_access_token=EAAB$/);
   });
 
   it.each([
