@@ -340,6 +340,14 @@ test.describe('logging in by e-mail', () => {
     expect(reset.url()).toBe(`${baseURL}users/password/new`);
     await expect(screen(page, 'page7')).toBeVisible();
 
+    // The page's form cookie is __Host- prefixed (Secure) and the browser keeps it on plain-http loopback.
+    const cookies = await page.context().cookies(baseURL);
+    const formCookie = cookies.find((cookie) => cookie.name === '__Host-quillora_form');
+    expect(formCookie).toMatchObject({ secure: true, path: '/', httpOnly: true, sameSite: 'Strict' });
+    expect(formCookie?.domain).toBe(new URL(baseURL!).hostname);
+    await reset.getByLabel('Email').fill(newEmail());
+    await reset.getByRole('button', { name: 'Send me the link' }).click();
+    await expect(reset.getByRole('heading', { name: 'Check your mail' })).toBeVisible();
     await reset.close();
   });
 });

@@ -30,6 +30,7 @@ import quiz from './routes/quiz';
 import scores from './routes/scores';
 import { attemptLimiter, DEFAULT_LIMITS, REFUSAL_DELAY_MS, type LimitRules } from './security/attempt-limits';
 import { facebookProof } from './security/facebook-proof';
+import formGuard from './security/form-guard';
 import { pageScriptHashes } from './security/page-script-hashes';
 import type { PairWaits } from './security/sign-in-guard';
 import type { HashPoolOptions } from './security/hash-pool';
@@ -164,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.tokenLifetime === undefined ? {} : { tokenLifetime: options.tokenLifetime }),
   });
   await app.register(health);
+  await app.register(formGuard);
   await app.register(auth);
   await app.register(learner, {
     enabled: options.learnerModel ?? true,

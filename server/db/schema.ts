@@ -169,6 +169,11 @@ export interface AccountLinksTable {
   seq: number | null;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface SeedStateTable {
   name: string;
   seeded_at: string;
@@ -245,6 +250,7 @@ export interface Schema {
   seed_state: SeedStateTable;
   attempt_counts: AttemptCountsTable;
   known_sign_ins: KnownSignInsTable;
+  service_keys: ServiceKeysTable;
   account_links: AccountLinksTable;
   item_params: ItemParamsTable;
   item_steps: ItemStepsTable;

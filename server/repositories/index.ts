@@ -7,6 +7,7 @@ import { facebookEmulatorRepository } from './facebook-emulator';
 import { learnerRepository } from './learner';
 import { passwordResetsRepository } from './password-resets';
 import { quizzesRepository } from './quizzes';
+import { serviceKeysRepository } from './service-keys';
 import { usersRepository } from './users';
 
 /** Every repository over one store. */
@@ -22,6 +23,7 @@ export function repositories(engine: Engine, tokenLifetime?: TokenLifetime) {
     learner: learnerRepository(engine),
     passwordResets: passwordResetsRepository(engine),
     facebookEmulator: facebookEmulatorRepository(engine),
+    serviceKeys: serviceKeysRepository(engine),
   };
 }
 export type Repositories = ReturnType<typeof repositories>;

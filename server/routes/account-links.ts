@@ -91,7 +91,6 @@ const LinkForm = Type.Object({
 export default async function accountLinks(fastify: FastifyInstance, options: AccountLinksOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { accountLinks: links, passwordResets, users } = app.repos;
-  const secureCookies = options.publicUrl.startsWith('https:');
   const base = options.publicUrl.replace(/\/?$/, '/');
   const linkQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) });
 
@@ -99,7 +98,7 @@ export default async function accountLinks(fastify: FastifyInstance, options: Ac
     const token = request.query.token ?? '';
     const link = await links.find(token, 'verify_email');
     if (link === null) return sendPage(reply, 400, 'Confirm your e-mail address', EXPIRED);
-    const formToken = issueFormToken(request, reply, secureCookies);
+    const formToken = issueFormToken(request, reply);
     return sendPage(
       reply,
       200,
@@ -128,7 +127,7 @@ export default async function accountLinks(fastify: FastifyInstance, options: Ac
     const token = request.query.token ?? '';
     const link = await links.find(token, 'undo_email_change');
     if (link === null) return sendPage(reply, 400, 'Undo the change of address', EXPIRED);
-    const formToken = issueFormToken(request, reply, secureCookies);
+    const formToken = issueFormToken(request, reply);
     return sendPage(
       reply,
       200,

@@ -142,7 +142,7 @@ export default async function facebookEmulator(
     const problem = problemWith(origin, fields);
     if (problem !== null)
       return sendPage(reply, 400, page('Facebook login (emulator)', `<p class="error">${escapeHtml(problem)}</p>`));
-    const formToken = issueFormToken(request, reply, false);
+    const formToken = issueFormToken(request, reply);
     return sendPage(reply, 200, dialogPage(formToken, dialogState(fields), { name: '', email: '' }, null));
   });
 
@@ -152,7 +152,7 @@ export default async function facebookEmulator(
     if (problem !== null)
       return sendPage(reply, 400, page('Facebook login (emulator)', `<p class="error">${escapeHtml(problem)}</p>`));
     const state = dialogState(fields);
-    const formToken = issueFormToken(request, reply, false);
+    const formToken = issueFormToken(request, reply);
     if (!formTokenMatches(request, fields[FORM_TOKEN_FIELD])) {
       return sendPage(reply, 403, dialogPage(formToken, state, { name: '', email: '' }, FORM_EXPIRED));
     }

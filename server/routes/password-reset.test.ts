@@ -204,7 +204,10 @@ describe('password reset', () => {
       expect(reply.body).toContain('This form has expired');
     }
     const page = await harness.get('/users/password/new');
-    expect(String(page.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; Secure/);
+    // Only this host may set it (Secure, Path=/, no Domain), and only our own pages send it back.
+    expect(String(page.headers['set-cookie'])).toMatch(
+      /^__Host-quillora_form=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=7200; HttpOnly; Secure; SameSite=Strict$/,
+    );
     const token = await askForLink(user.email);
     const edit = await pageFormSession(harness, `/users/password/edit?reset_password_token=${token}`);
     const forged = await harness.app.inject({
@@ -220,6 +223,54 @@ describe('password reset', () => {
     });
     expect(forged.statusCode).toBe(403);
     expect(resetMails().length).toBe(before + 1);
+  });
+
+  it('binds the form value to its page session: a planted cookie and its own value are refused', async () => {
+    const user = await signUp(harness);
+    const first = await pageFormSession(harness, '/users/password/new');
+    const second = await pageFormSession(harness, '/users/password/new');
+    const planted = 'A'.repeat(43);
+    const post = (cookie: string, formToken: string) =>
+      harness.app.inject({
+        method: 'POST',
+        url: '/users/password',
+        headers: { 'content-type': FORM_TYPE, cookie },
+        payload: encodeForm([
+          ['email', user.email],
+          ['form_token', formToken],
+        ]),
+      });
+    for (const [cookie, formToken] of [
+      // A value set from a sibling host, posted with itself as the form value.
+      [`__Host-quillora_form=${planted}`, planted],
+      [`quillora_form=${planted}`, planted],
+      // The value of one page session with the cookie of another.
+      [first.cookie, second.formToken],
+      // The cookie's own value in place of the form value.
+      [first.cookie, first.cookie.split('=')[1]!],
+    ]) {
+      expect((await post(cookie!, formToken!)).statusCode).toBe(403);
+    }
+    expect((await post(first.cookie, first.formToken)).statusCode).toBe(200);
+  });
+
+  it('takes a form served by one process of the store and posted to another', async () => {
+    const other = await startHarness({ ...harness.store, publicUrl: 'https://quillora.example/' });
+    try {
+      const { cookie, formToken } = await pageFormSession(harness, '/users/password/new');
+      const reply = await other.app.inject({
+        method: 'POST',
+        url: '/users/password',
+        headers: { 'content-type': FORM_TYPE, cookie },
+        payload: encodeForm([
+          ['email', newEmail()],
+          ['form_token', formToken],
+        ]),
+      });
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      await other.close();
+    }
   });
 
   it('builds reset links on the public address whatever Host the request names, and sends HSTS for https', async () => {

@@ -77,7 +77,6 @@ export default async function passwordReset(fastify: FastifyInstance, options: P
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { users, passwordResets } = app.repos;
   const { limits } = options;
-  const secureCookies = options.publicUrl.startsWith('https:');
   const base = options.publicUrl.replace(/\/?$/, '/');
 
   async function linkMail(email: string) {
@@ -88,7 +87,7 @@ export default async function passwordReset(fastify: FastifyInstance, options: P
   }
 
   app.get('/users/password/new', async (request, reply) =>
-    sendPage(reply, 200, 'Forgot your password?', requestForm(issueFormToken(request, reply, secureCookies), null)),
+    sendPage(reply, 200, 'Forgot your password?', requestForm(issueFormToken(request, reply), null)),
   );
 
   app.post(
@@ -105,7 +104,7 @@ export default async function passwordReset(fastify: FastifyInstance, options: P
     },
     async (request, reply) => {
       const body = request.body ?? {};
-      const formToken = issueFormToken(request, reply, secureCookies);
+      const formToken = issueFormToken(request, reply);
       if (!formTokenMatches(request, body[FORM_TOKEN_FIELD])) {
         return sendPage(reply, 403, 'Forgot your password?', requestForm(formToken, FORM_EXPIRED));
       }
@@ -138,7 +137,7 @@ export default async function passwordReset(fastify: FastifyInstance, options: P
     async (request, reply) => {
       const token = request.query.reset_password_token ?? '';
       if ((await passwordResets.userIdFor(token)) === null) return sendPage(reply, 400, 'Set a new password', EXPIRED);
-      const formToken = issueFormToken(request, reply, secureCookies);
+      const formToken = issueFormToken(request, reply);
       return sendPage(reply, 200, 'Set a new password', newPasswordForm(formToken, token, null));
     },
   );
@@ -161,7 +160,7 @@ export default async function passwordReset(fastify: FastifyInstance, options: P
       if (!looksLikeToken(token) || (await passwordResets.userIdFor(token)) === null) {
         return sendPage(reply, 400, 'Set a new password', EXPIRED);
       }
-      const formToken = issueFormToken(request, reply, secureCookies);
+      const formToken = issueFormToken(request, reply);
       if (!formTokenMatches(request, body[FORM_TOKEN_FIELD])) {
         return sendPage(reply, 403, 'Set a new password', newPasswordForm(formToken, token, FORM_EXPIRED));
       }
