@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { profileForm } from '../learner-forms';
 import { DEFAULT_LIMITS } from '../../server/security/attempt-limits';
+import { DEFAULT_PAIR_WAITS } from '../../server/security/sign-in-guard';
 import { startService } from '../../server/testing/temporary-service';
 import { signUp, type BenchUser, type PostForm } from './learners';
 import type { BenchContext, BenchSection } from './section';
@@ -498,6 +499,8 @@ export const serviceLoad: BenchSection = {
     // Learners sign up side by side from this one address; wrong passwords meet the service's own limit.
     const service = await startService(context.dist, {
       limits: { signInFailuresPerEmail: DEFAULT_LIMITS.signInFailuresPerEmail },
+      // The guesser signs in from the address the target was made from: the waits of that pair slow it.
+      pairWaits: DEFAULT_PAIR_WAITS,
     });
     try {
       // The attacks first, on a quiet service, then the load.
