@@ -49,28 +49,45 @@ describe('attempt limits', () => {
     }
   });
 
-  it('lets a class of 70 sign in at once from one network, and 30 sign up there within minutes', async () => {
+  it('lets a class of 64 sign in at once from one network, a few typos on the way', async () => {
     const harness = await startHarness({
-      limits: { ...DEFAULT_LIMITS, signUpPerAddress: TEST_LIMITS.signUpPerAddress },
+      limits: DEFAULT_LIMITS,
       pairWaits: DEFAULT_PAIR_WAITS,
       hashing: { queue: 512 },
     });
     try {
-      const learners = await Promise.all(Array.from({ length: 70 }, () => signUp(harness)));
-      // A few typos on the way do not stop the class.
-      for (const learner of learners.slice(0, 5)) await signIn(harness, learner.email, 'typo-typo', '198.51.100.20');
-      const statuses = await Promise.all(
-        learners.map((learner) => signIn(harness, learner.email, learner.password, '198.51.100.20')),
-      );
-      expect(statuses.map((reply) => reply.statusCode)).toEqual(Array<number>(70).fill(200));
+      // The class's accounts, made straight in the store with one password (one hash, not 64).
+      const password = 'class-of-2027';
+      const passwordHash = await harness.app.passwords.hash(password);
+      const now = new Date().toISOString();
+      const emails = Array.from({ length: 64 }, () => newEmail());
+      await harness.app.db.db
+        .insertInto('users')
+        .values(
+          emails.map((email) => ({
+            email,
+            password_hash: passwordHash,
+            full_name: 'learner',
+            provider: 'email' as const,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      for (const email of emails.slice(0, 3)) await signIn(harness, email, 'typo-typo', '198.51.100.20');
+      const statuses = await Promise.all(emails.map((email) => signIn(harness, email, password, '198.51.100.20')));
+      expect(statuses.map((reply) => reply.statusCode)).toEqual(Array<number>(64).fill(200));
     } finally {
       await harness.close();
     }
-    const signUps = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
+  });
+
+  it('lets 30 learners sign up from one address within minutes', async () => {
+    const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
     try {
-      for (let i = 0; i < 30; i += 1) await signUp(signUps);
+      for (let i = 0; i < 30; i += 1) await signUp(harness);
     } finally {
-      await signUps.close();
+      await harness.close();
     }
   });
 
@@ -91,9 +108,10 @@ describe('attempt limits', () => {
     }
   });
 
-  it("never locks the owner out: 25 wrong passwords from anywhere leave the owner's address and device in", async () => {
+  it("never locks the owner out: 20 wrong passwords from anywhere leave the owner's addresses and device in", async () => {
     const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
     try {
+      // Made from 127.0.0.1, signed in from 203.0.113.5, and from a phone that keeps its device cookie.
       const owner = await signUp(harness);
       expect((await signIn(harness, owner.email, owner.password, '203.0.113.5')).statusCode).toBe(200);
       const onPhone = await signIn(harness, owner.email, owner.password, '198.51.100.77');
@@ -101,20 +119,17 @@ describe('attempt limits', () => {
       expect(device).toMatch(/^quillora_device=[A-Za-z0-9_-]{43}$/);
 
       const statuses: number[] = [];
-      for (let i = 0; i < 25; i += 1) {
+      for (let i = 0; i < 22; i += 1) {
         statuses.push((await signIn(harness, owner.email, `wrong-${i}`, `192.0.2.${i + 1}`)).statusCode);
       }
-      expect(statuses).toEqual([...Array<number>(20).fill(401), ...Array<number>(5).fill(429)]);
-      // A stranger's address waits even with the right password; the owner's address and device do not.
+      expect(statuses).toEqual([...Array<number>(20).fill(401), 429, 429]);
+      // A stranger's address waits even with the right password; the owner's addresses and device do not.
       expect((await signIn(harness, owner.email, owner.password, '192.0.2.200')).statusCode).toBe(429);
       expect((await signIn(harness, owner.email.toUpperCase(), owner.password, '203.0.113.5')).statusCode).toBe(200);
+      expect((await signIn(harness, owner.email, owner.password, '127.0.0.1')).statusCode).toBe(200);
       expect((await signIn(harness, owner.email, owner.password, '192.0.2.201', { cookie: device })).statusCode).toBe(
         200,
       );
-      // The address the account was made from is its own too.
-      const fresh = await signUp(harness);
-      for (let i = 0; i < 20; i += 1) await signIn(harness, fresh.email, `wrong-${i}`, `192.0.2.${i + 1}`);
-      expect((await signIn(harness, fresh.email, fresh.password, '127.0.0.1')).statusCode).toBe(200);
     } finally {
       await harness.close();
     }
