@@ -117,15 +117,41 @@ describe('the Profile screen on its own', () => {
     for (const toast of document.querySelectorAll('.toast')) toast.remove();
   });
 
-  it('deleting asks first: declined sends nothing, accepted signs out to Welcome', async () => {
+  it('deleting takes the current password first, then asks; declined sends nothing, accepted signs out', async () => {
     const { service, store, nav, element } = profileAlone(slowFiles().files);
     const remove = element.querySelector<HTMLElement>('#delete_user')!;
-    window.confirm = () => false;
+    const password = element.querySelector<HTMLInputElement>('input[name="current_password"]')!;
+    const passwordLine = element.querySelector<HTMLElement>('.text-error[data-for="current_password"]')!;
+    let asked = 0;
+    window.confirm = () => {
+      asked += 1;
+      return false;
+    };
+    expect(password.closest<HTMLElement>('.current-password')!.hidden).toBe(true);
     remove.click();
-    expect(service.sent).toEqual([]);
+    await settle();
+    expect(password.closest<HTMLElement>('.current-password')!.hidden).toBe(false);
+    expect(passwordLine.hidden ? null : passwordLine.textContent).toBe('Please enter your current password.');
+    expect([asked, service.sent]).toEqual([0, []]);
+
+    password.value = 'my-secret';
+    remove.click();
+    await settle();
+    expect([asked, service.sent]).toEqual([1, []]);
+
+    // A wrong password is refused with 403 and said under the field; the learner stays.
     window.confirm = () => true;
     remove.click();
+    await settle();
     expect(service.sent[0]).toMatchObject({ method: 'DELETE', path: PROFILE });
+    expect(service.sent[0]!.fields.at(-1)).toEqual(['current_password', 'my-secret']);
+    service.reply(PROFILE, { status: 403 });
+    await settle();
+    expect(passwordLine.hidden ? null : passwordLine.textContent).toBe('The current password is not right.');
+    expect(nav.active()).toBe(screens.profile);
+
+    remove.click();
+    await settle();
     service.reply(PROFILE, { json: null });
     await settle();
     expect(nav.active()).toBe(screens.welcome);
