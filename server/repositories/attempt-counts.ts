@@ -91,6 +91,10 @@ export function attemptCountsRepository(engine: Engine, side: Db | null = null, 
           .execute(),
       );
     },
+    /** Forgets the places accounts last signed in from before `before`. */
+    async forgetMarksBefore(before: number): Promise<void> {
+      await patiently(store, () => db.deleteFrom('known_sign_ins').where('seen_at', '<=', before).execute());
+    },
     /** Which of these marks the account signed in from since `since`. */
     async knownMarks(userId: number, markHashes: readonly string[], since: number): Promise<Set<string>> {
       if (markHashes.length === 0) return new Set();

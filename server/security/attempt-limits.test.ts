@@ -13,6 +13,12 @@ import { DEFAULT_LIMITS, type LimitRules } from './attempt-limits';
 import { DEFAULT_PAIR_WAITS } from './sign-in-guard';
 
 const strict = (rules: Partial<LimitRules>) => ({ ...TEST_LIMITS, ...rules });
+/**
+ * The tests below hash dozens of passwords (scrypt, about 0.1 s of a core
+ * each), which on a machine busy with other work takes longer than a test
+ * usually may.
+ */
+const HASHING_TEST_MS = 90_000;
 const HOUR = 60 * 60_000;
 
 function signIn(harness: Harness, email: string, password: string, from = '198.51.100.7', headers = {}) {
@@ -30,110 +36,137 @@ function signIn(harness: Harness, email: string, password: string, from = '198.5
 }
 
 describe('attempt limits', () => {
-  it('meets a spray of 40 e-mail addresses from one client address with 429 after 20, and lets others in', async () => {
-    const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
-    try {
-      const regular = await signUp(harness);
-      expect((await signIn(harness, regular.email, regular.password)).statusCode).toBe(200);
-      const statuses: number[] = [];
-      for (let i = 0; i < 40; i += 1) statuses.push((await signIn(harness, newEmail(), 'guess-1234')).statusCode);
-      expect(statuses).toEqual([...Array<number>(20).fill(401), ...Array<number>(20).fill(429)]);
-      const refused = await signIn(harness, newEmail(), 'guess-1234');
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      // A learner who signed in from this address before is not held up, nor is anyone elsewhere.
-      expect((await signIn(harness, regular.email, regular.password)).statusCode).toBe(200);
-      const user = await signUp(harness);
-      expect((await signIn(harness, user.email, user.password, '203.0.113.9')).statusCode).toBe(200);
-    } finally {
-      await harness.close();
-    }
-  });
-
-  it('lets a class of 64 sign in at once from one network, a few typos on the way', async () => {
-    const harness = await startHarness({
-      limits: DEFAULT_LIMITS,
-      pairWaits: DEFAULT_PAIR_WAITS,
-      hashing: { queue: 512 },
-    });
-    try {
-      // The class's accounts, made straight in the store with one password (one hash, not 64).
-      const password = 'class-of-2027';
-      const passwordHash = await harness.app.passwords.hash(password);
-      const now = new Date().toISOString();
-      const emails = Array.from({ length: 64 }, () => newEmail());
-      await harness.app.db.db
-        .insertInto('users')
-        .values(
-          emails.map((email) => ({
-            email,
-            password_hash: passwordHash,
-            full_name: 'learner',
-            provider: 'email' as const,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .execute();
-      for (const email of emails.slice(0, 3)) await signIn(harness, email, 'typo-typo', '198.51.100.20');
-      const statuses = await Promise.all(emails.map((email) => signIn(harness, email, password, '198.51.100.20')));
-      expect(statuses.map((reply) => reply.statusCode)).toEqual(Array<number>(64).fill(200));
-    } finally {
-      await harness.close();
-    }
-  });
-
-  it('lets 30 learners sign up from one address within minutes', async () => {
-    const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
-    try {
-      for (let i = 0; i < 30; i += 1) await signUp(harness);
-    } finally {
-      await harness.close();
-    }
-  });
-
-  it('lets no burst of wrong passwords from one address get more guesses than the limit', async () => {
-    const harness = await startHarness({
-      limits: DEFAULT_LIMITS,
-      pairWaits: DEFAULT_PAIR_WAITS,
-      hashing: { queue: 512 },
-    });
-    try {
-      const replies = await Promise.all(
-        Array.from({ length: 70 }, () => signIn(harness, newEmail(), 'guess-1234', '198.51.100.30')),
-      );
-      const statuses = replies.map((reply) => reply.statusCode).sort();
-      expect(statuses).toEqual([...Array<number>(20).fill(401), ...Array<number>(50).fill(429)]);
-    } finally {
-      await harness.close();
-    }
-  });
-
-  it("never locks the owner out: 20 wrong passwords from anywhere leave the owner's addresses and device in", async () => {
-    const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
-    try {
-      // Made from 127.0.0.1, signed in from 203.0.113.5, and from a phone that keeps its device cookie.
-      const owner = await signUp(harness);
-      expect((await signIn(harness, owner.email, owner.password, '203.0.113.5')).statusCode).toBe(200);
-      const onPhone = await signIn(harness, owner.email, owner.password, '198.51.100.77');
-      const device = String(onPhone.headers['set-cookie'] ?? '').split(';')[0]!;
-      expect(device).toMatch(/^quillora_device=[A-Za-z0-9_-]{43}$/);
-
-      const statuses: number[] = [];
-      for (let i = 0; i < 22; i += 1) {
-        statuses.push((await signIn(harness, owner.email, `wrong-${i}`, `192.0.2.${i + 1}`)).statusCode);
+  it(
+    'meets a spray of 40 e-mail addresses from one client address with 429 after 20, and lets others in',
+    async () => {
+      const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
+      try {
+        const regular = await signUp(harness);
+        expect((await signIn(harness, regular.email, regular.password)).statusCode).toBe(200);
+        const statuses: number[] = [];
+        for (let i = 0; i < 40; i += 1) statuses.push((await signIn(harness, newEmail(), 'guess-1234')).statusCode);
+        expect(statuses).toEqual([...Array<number>(20).fill(401), ...Array<number>(20).fill(429)]);
+        const refused = await signIn(harness, newEmail(), 'guess-1234');
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+        // A learner who signed in from this address before is not held up, nor is anyone elsewhere.
+        expect((await signIn(harness, regular.email, regular.password)).statusCode).toBe(200);
+        const user = await signUp(harness);
+        expect((await signIn(harness, user.email, user.password, '203.0.113.9')).statusCode).toBe(200);
+      } finally {
+        await harness.close();
       }
-      expect(statuses).toEqual([...Array<number>(20).fill(401), 429, 429]);
-      // A stranger's address waits even with the right password; the owner's addresses and device do not.
-      expect((await signIn(harness, owner.email, owner.password, '192.0.2.200')).statusCode).toBe(429);
-      expect((await signIn(harness, owner.email.toUpperCase(), owner.password, '203.0.113.5')).statusCode).toBe(200);
-      expect((await signIn(harness, owner.email, owner.password, '127.0.0.1')).statusCode).toBe(200);
-      expect((await signIn(harness, owner.email, owner.password, '192.0.2.201', { cookie: device })).statusCode).toBe(
-        200,
-      );
-    } finally {
-      await harness.close();
-    }
-  });
+    },
+    HASHING_TEST_MS,
+  );
+
+  it(
+    'lets a class of 64 sign in at once from one network, a few typos on the way',
+    async () => {
+      const harness = await startHarness({
+        limits: DEFAULT_LIMITS,
+        pairWaits: DEFAULT_PAIR_WAITS,
+        hashing: { threads: 4, queue: 512 },
+      });
+      try {
+        // The class's accounts, made straight in the store with one password (one hash, not 64).
+        const password = 'class-of-2027';
+        const passwordHash = await harness.app.passwords.hash(password);
+        const now = new Date().toISOString();
+        const emails = Array.from({ length: 64 }, () => newEmail());
+        await harness.app.db.db
+          .insertInto('users')
+          .values(
+            emails.map((email) => ({
+              email,
+              password_hash: passwordHash,
+              full_name: 'learner',
+              provider: 'email' as const,
+              created_at: now,
+              updated_at: now,
+            })),
+          )
+          .execute();
+        for (const email of emails.slice(0, 3)) await signIn(harness, email, 'typo-typo', '198.51.100.20');
+        const statuses = await Promise.all(emails.map((email) => signIn(harness, email, password, '198.51.100.20')));
+        expect(statuses.map((reply) => reply.statusCode)).toEqual(Array<number>(64).fill(200));
+      } finally {
+        await harness.close();
+      }
+    },
+    HASHING_TEST_MS,
+  );
+
+  it(
+    'lets 30 learners sign up from one address within minutes',
+    async () => {
+      const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
+      try {
+        await Promise.all(Array.from({ length: 30 }, () => signUp(harness)));
+      } finally {
+        await harness.close();
+      }
+    },
+    HASHING_TEST_MS,
+  );
+
+  it(
+    'lets no burst of wrong passwords from one address get more guesses than the limit',
+    async () => {
+      const harness = await startHarness({
+        limits: DEFAULT_LIMITS,
+        pairWaits: DEFAULT_PAIR_WAITS,
+        hashing: { threads: 4, queue: 512 },
+      });
+      try {
+        const replies = await Promise.all(
+          Array.from({ length: 70 }, () => signIn(harness, newEmail(), 'guess-1234', '198.51.100.30')),
+        );
+        const statuses = replies.map((reply) => reply.statusCode).sort();
+        expect(statuses).toEqual([...Array<number>(20).fill(401), ...Array<number>(50).fill(429)]);
+      } finally {
+        await harness.close();
+      }
+    },
+    HASHING_TEST_MS,
+  );
+
+  it(
+    "never locks the owner out: 20 wrong passwords from anywhere leave the owner's addresses and device in",
+    async () => {
+      const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });
+      try {
+        // Made from 127.0.0.1, signed in from 203.0.113.5, and from a phone that keeps its device cookie.
+        const owner = await signUp(harness);
+        expect((await signIn(harness, owner.email, owner.password, '203.0.113.5')).statusCode).toBe(200);
+        const onPhone = await signIn(harness, owner.email, owner.password, '198.51.100.77');
+        const device = String(onPhone.headers['set-cookie'] ?? '').split(';')[0]!;
+        expect(device).toMatch(/^quillora_device=[A-Za-z0-9_-]{43}$/);
+
+        const statuses: number[] = [];
+        for (let i = 0; i < 22; i += 1) {
+          statuses.push((await signIn(harness, owner.email, `wrong-${i}`, `192.0.2.${i + 1}`)).statusCode);
+        }
+        expect(statuses).toEqual([...Array<number>(20).fill(401), 429, 429]);
+        // A stranger's address waits even with the right password; the owner's addresses and device do not.
+        expect((await signIn(harness, owner.email, owner.password, '192.0.2.200')).statusCode).toBe(429);
+        expect((await signIn(harness, owner.email.toUpperCase(), owner.password, '203.0.113.5')).statusCode).toBe(200);
+        expect((await signIn(harness, owner.email, owner.password, '127.0.0.1')).statusCode).toBe(200);
+        expect((await signIn(harness, owner.email, owner.password, '192.0.2.201', { cookie: device })).statusCode).toBe(
+          200,
+        );
+        // A place not signed in from for half a year counts as a stranger's again.
+        await harness.app.db.db
+          .updateTable('known_sign_ins')
+          .set({ seen_at: Date.now() - 181 * 24 * 60 * 60_000 })
+          .where('user_id', '=', owner.id)
+          .execute();
+        expect((await signIn(harness, owner.email, owner.password, '203.0.113.5')).statusCode).toBe(429);
+      } finally {
+        await harness.close();
+      }
+    },
+    HASHING_TEST_MS,
+  );
 
   it('slows a guessing run of one address on one account with waits that double, and the owner elsewhere not', async () => {
     const harness = await startHarness({ limits: DEFAULT_LIMITS, pairWaits: DEFAULT_PAIR_WAITS });

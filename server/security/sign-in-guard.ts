@@ -90,9 +90,20 @@ export function signInGuard(
     return { addressMark, deviceMark, marks: deviceMark === null ? [addressMark] : [addressMark, deviceMark] };
   };
 
+  // Places not seen for longer than they count are dropped now and then.
+  let sinceSweep = 0;
+  const noteKnown = async (userId: number, marks: readonly string[]): Promise<void> => {
+    const now = Date.now();
+    await counts.markKnown(userId, marks, now);
+    sinceSweep += 1;
+    if (sinceSweep < 1000) return;
+    sinceSweep = 0;
+    await counts.forgetMarksBefore(now - KNOWN_FOR_MS);
+  };
+
   return {
     async noteSignedIn(userId, address, deviceToken) {
-      await counts.markKnown(userId, marksOf(address, deviceToken).marks, Date.now());
+      await noteKnown(userId, marksOf(address, deviceToken).marks);
     },
     async check(attempt, verify) {
       const { addressMark, deviceMark, marks } = marksOf(attempt.address, attempt.deviceToken);
@@ -124,7 +135,7 @@ export function signInGuard(
         } else {
           await Promise.all(reservations.map((reservation) => reservation.giveBack()));
           await counts.forget(pairBucket);
-          await counts.markKnown(userId, marks, Date.now());
+          await noteKnown(userId, marks);
         }
         return userId;
       } finally {
