@@ -38,8 +38,6 @@ export interface PasswordResetsTable {
   user_id: number;
   expires_at: number;
   used_at: number | null;
-  /** For an undo link: the number of the change it undoes. */
-  seq: number | null;
 }
 
 export interface SkillAreasTable {
@@ -417,11 +415,20 @@ export const TABLE_KEYS: Record<keyof Schema, TableKeys> = {
     references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
     checks: [],
   },
+  service_keys: {
+    primaryKey: ['name'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [],
+    checks: [],
+  },
   account_links: {
     primaryKey: ['token_hash'],
     unique: [],
     uniqueIgnoringCase: [],
-    indexes: [['user_id', 'purpose']],
+    // The expression index on lower(email) of the live undo links: the old addresses held for their owners.
+    indexes: [['(expression)'], ['user_id', 'purpose']],
     references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
     checks: ['purpose'],
   },

@@ -105,6 +105,7 @@ export interface AttemptCounts {
   forget(bucket: string): Promise<void>;
   markKnown(userId: number, markHashes: readonly string[], now: number): Promise<void>;
   knownMarks(userId: number, markHashes: readonly string[], since: number): Promise<Set<string>>;
+  forgetMarksBefore(before: number): Promise<void>;
   dropOlderThan(before: number): Promise<void>;
 }
 
