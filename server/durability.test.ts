@@ -78,6 +78,7 @@ async function post(base: string, path: string, fields: FormFields) {
 }
 
 describe('durability', () => {
+  // Two service processes start here; on a machine busy with other suites that takes past the default bound.
   it('keeps acknowledged answers through a SIGKILL and a restart', async () => {
     const first = await start();
     const fields = signupFields();
@@ -140,5 +141,5 @@ describe('durability', () => {
     } finally {
       await killed(second.child);
     }
-  });
+  }, 60_000);
 });

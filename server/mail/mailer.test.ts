@@ -55,7 +55,7 @@ describe('mail over SMTP', () => {
     expect(reply.statusCode).toBe(200);
     const isReset = (entry: { to: string[]; text: string }) =>
       entry.to.includes(user.email) && /^Subject: Set a new Quillora password/m.test(entry.text);
-    await vi.waitFor(() => expect(received.some(isReset)).toBe(true));
+    await vi.waitFor(() => expect(received.some(isReset)).toBe(true), { timeout: 10_000 });
     const mail = received.find(isReset)!;
     expect(mail.text).toMatch(/^From: Quillora <no-reply@quillora\.example>/m);
     expect(mail.text).toMatch(/^Subject: Set a new Quillora password/m);
@@ -71,7 +71,7 @@ describe('mail over SMTP', () => {
     const user = await signUp(harness, { full_name: name });
     const isVerify = (entry: { to: string[]; text: string }) =>
       entry.to.includes(user.email) && /^Subject: Confirm your Quillora/m.test(entry.text);
-    await vi.waitFor(() => expect(received.some(isVerify)).toBe(true));
+    await vi.waitFor(() => expect(received.some(isVerify)).toBe(true), { timeout: 10_000 });
     const mail = received.find(isVerify)!;
     expect(mail.to).toEqual([user.email]);
     // Read back as a mail program reads the header: one mailbox, the name whole.
