@@ -213,10 +213,10 @@ describe('a change of address and a deletion need the owner, not only the token'
   ] as const)('refuse %s: the address stays and the account stays', async (_case, proof) => {
     const user = await signUp(harness);
     const change = await changeEmail(user, user.token, newEmail(), proof);
-    expect(change.json()).toEqual({ success: 0, message: expect.any(String), proof_refused: 1 });
+    expect(change.json()).toEqual({ success: 0, message: expect.any(String) as unknown, proof_refused: 1 });
     const deletion = await deleteAccount(user, proof);
     expect(deletion.statusCode).toBe(403);
-    expect(deletion.json()).toEqual({ error: expect.any(String), proof_refused: 1 });
+    expect(deletion.json()).toEqual({ error: expect.any(String) as unknown, proof_refused: 1 });
     // The device keeps its session: a refused proof is no reason to sign it out.
     expect(await lessonsStatus(user.token)).toBe(200);
     expect(await stillSignsIn(user.email, user.password)).toBe(true);
@@ -278,7 +278,10 @@ describe('the undo of a change of address', () => {
     const moved = newEmail();
     await changeEmail(user, user.token, moved);
     const signup = await harness.post('/api/v1/signup.json', signupFields({ email: user.email.toUpperCase() }));
-    expect(signup.json()).toMatchObject({ success: 0, message: expect.stringMatching(/already registered/) });
+    expect(signup.json()).toMatchObject({
+      success: 0,
+      message: expect.stringMatching(/already registered/) as unknown,
+    });
     const other = await signUp(harness);
     expect((await changeEmail(other, other.token, user.email)).json()).toMatchObject({ success: 0 });
 
