@@ -144,7 +144,8 @@ async function run(slice: LearnerSlice): Promise<SliceResult> {
           result.errors.push(`submit_answers answered ${sent.status}: ${sent.text.slice(0, 120)}`);
           continue;
         }
-        scores.push([Math.round((right / 5) * 100), questions.length]);
+        // The service scores a run out of the questions its request gave (fewer once the pool runs low).
+        scores.push([Math.round((right / questions.length) * 100), questions.length]);
       }
     }),
   );
