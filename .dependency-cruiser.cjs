@@ -93,6 +93,14 @@ module.exports = {
       to: { path: '^server/routes/' },
     },
     {
+      name: 'routes-stand-alone',
+      severity: 'error',
+      comment:
+        'A route plugin never imports another: what two routes share (mails, request pieces) lives outside routes/.',
+      from: { path: '^server/routes/', pathNot: TESTS },
+      to: { path: '^server/routes/' },
+    },
+    {
       name: 'quiz-knows-no-http',
       severity: 'error',
       comment: 'The quiz is tested without HTTP: it never imports the routes, the plugins or the request pieces.',

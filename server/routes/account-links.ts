@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Type from 'typebox';
-import type { MailMessage } from '../mail/mailer';
 import type { Outbox } from '../mail/outbox';
 import { escapeHtml, page } from '../pages/html';
 import {
@@ -12,7 +11,7 @@ import {
   formTokenMatches,
   issueFormToken,
 } from '../security/form-guard';
-import { RESET_LINK_LIFETIME_MS, resetMail } from './password-reset';
+import { RESET_LINK_LIFETIME_MS, resetMail } from '../mail/account-mails';
 
 // Pages behind the links the service mails about an account: one proves a new
 // address, one undoes a change of the sign-in address. A link only opens a page;
@@ -23,10 +22,6 @@ export interface AccountLinksOptions {
   outbox: Outbox;
   publicUrl: string;
 }
-
-const DAY = 24 * 60 * 60 * 1000;
-export const VERIFY_LINK_LIFETIME_MS = 7 * DAY;
-export const UNDO_LINK_LIFETIME_MS = 14 * DAY;
 
 const EXPIRED = `<p class="error" role="alert">This link has expired or has been used already.</p>`;
 
@@ -45,42 +40,6 @@ ${formTokenInput(formToken)}
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">${escapeHtml(button)}</button>
 </form>`;
-}
-
-/** The mail that asks the owner of a new address to prove it. */
-export function verifyMail(to: string, fullName: string, token: string, base: string): MailMessage {
-  return {
-    to,
-    toName: fullName,
-    subject: 'Confirm your Quillora e-mail address',
-    text: `Hello ${fullName},\n\nPlease confirm that this is the e-mail address of your Quillora account by opening this link within seven days:\n\n${base}users/email/verify?token=${token}\n\nIf you have no Quillora account, you can ignore this mail.\n`,
-  };
-}
-
-/** The notice to the old address after a change of the sign-in address. */
-export function emailChangedMail(
-  oldEmail: string,
-  newEmail: string,
-  fullName: string,
-  token: string,
-  base: string,
-): MailMessage {
-  return {
-    to: oldEmail,
-    toName: fullName,
-    subject: 'The e-mail address of your Quillora account was changed',
-    text: `Hello ${fullName},\n\nThe sign-in e-mail address of your Quillora account was changed from this address to ${newEmail}.\n\nIf you did not make this change, open this link within fourteen days: it puts this address back, signs out every device and lets you set a new password.\n\n${base}users/email/undo?token=${token}\n\nIf you made the change, you can ignore this mail.\n`,
-  };
-}
-
-/** The notice after an account was deleted. */
-export function accountDeletedMail(to: string, fullName: string): MailMessage {
-  return {
-    to,
-    toName: fullName,
-    subject: 'Your Quillora account was deleted',
-    text: `Hello ${fullName},\n\nYour Quillora account and everything kept with it (your profile, your quizzes and your scores) have been deleted.\n\nIf you did not ask for this, please sign up again and write to us.\n`,
-  };
 }
 
 const LinkForm = Type.Object({

@@ -13,7 +13,7 @@ import {
   UNDO_LINK_LIFETIME_MS,
   VERIFY_LINK_LIFETIME_MS,
   verifyMail,
-} from './account-links';
+} from '../mail/account-mails';
 import type { FacebookProof } from '../security/facebook-proof';
 import {
   COMMON_PASSWORD_MESSAGE,

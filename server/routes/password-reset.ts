@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Type from 'typebox';
+import { RESET_LINK_LIFETIME_MS, resetMail } from '../mail/account-mails';
 import type { Outbox } from '../mail/outbox';
 import { escapeHtml, page } from '../pages/html';
 import { emailKey, type AttemptLimiter } from '../security/attempt-limits';
@@ -14,28 +15,11 @@ import {
 import { COMMON_PASSWORD_MESSAGE, isCommonPassword, MIN_PASSWORD } from '../security/password-policy';
 import { looksLikeToken } from '../security/secret-tokens';
 
-import type { MailMessage } from '../mail/mailer';
-
-export type { MailMessage, SendMail } from '../mail/mailer';
-
 export interface PasswordResetOptions {
   outbox: Outbox;
   /** The service's public address, ending in "/": links in mails never take the request's Host. */
   publicUrl: string;
   limits: AttemptLimiter;
-}
-
-export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
-
-/** The mail with a link to set a new password. */
-export function resetMail(user: { email: string; full_name: string }, token: string, base: string): MailMessage {
-  const link = `${base}users/password/edit?reset_password_token=${token}`;
-  return {
-    to: user.email,
-    toName: user.full_name,
-    subject: 'Set a new Quillora password',
-    text: `Hello ${user.full_name},\n\nSomeone asked to set a new password for your Quillora account. If it was you, open this link within one hour:\n\n${link}\n\nIf it was not you, you can ignore this mail; your password stays as it is.\n`,
-  };
 }
 
 const SENT =
