@@ -13,7 +13,7 @@ import { ItemBank, secureRandom, type BankItem, type RandomBelow, type Served } 
 import { itemStep } from './item-step';
 import { cutPoints, LABELLED_LEVELS, levelEstimate, sureness, type CefrLevel, type CutPoints } from './levels';
 import { cardText, readCard, reviewScheduler } from './review';
-import { BORROWED_SD, LABEL_PRIORS, labelPrior, POPULATION_PRIOR, type Normal } from './scale';
+import { AREA_CORRELATION, LABEL_PRIORS, labelPrior, POPULATION_PRIOR, type Normal } from './scale';
 import { pitchedDraw, placementDraw, PLACEMENT_STAGES, PLACEMENT_STOP_SE } from './selection';
 
 /** One answer of a submit as the model reads it. */
@@ -189,7 +189,7 @@ export async function learnerModel(options: LearnerModelOptions) {
 
   /**
    * Each area's estimate. An area the learner has answered nothing in borrows
-   * the level of their other areas (skills go together) with a prior SD of 1;
+   * the level of their other areas (skills go together, see borrowedPrior);
    * an area with answers does too, where its own answers soon outweigh it.
    */
   function estimates(rows: readonly AbilityRow[], areas: readonly number[]): Map<number, Estimate> {
@@ -203,19 +203,35 @@ export async function learnerModel(options: LearnerModelOptions) {
     for (const area of areas) {
       const scale = scaleOf(area);
       const others = [...own].filter(([other]) => other !== area);
-      const prior =
-        others.length === 0
-          ? scale.population
-          : {
-              mean:
-                scale.population.mean +
-                others.reduce((sum, [other, e]) => sum + e.mean - scaleOf(other).population.mean, 0) / others.length,
-              sd: Math.min(BORROWED_SD, scale.population.sd),
-            };
+      const prior = others.length === 0 ? scale.population : borrowedPrior(scale.population, others);
       const row = rows.find((candidate) => Number(candidate.skill_area_id) === area);
       result.set(area, estimate(readEvidence(row?.evidence), prior));
     }
     return result;
+  }
+
+  /**
+   * The prior of an area from the learner's estimates in their other areas:
+   * the two abilities taken as correlated normal variables (AREA_CORRELATION),
+   * each other area predicts this one's (regressed toward this area's mean,
+   * with the spread left over and its own estimate's uncertainty), and the
+   * predictions are pooled by their precision, never narrower than what one
+   * perfectly known area would leave.
+   */
+  function borrowedPrior(population: Normal, others: readonly [number, Estimate][]): Normal {
+    const rho = AREA_CORRELATION;
+    const leftOver = population.sd ** 2 * (1 - rho * rho);
+    let weights = 0;
+    let weighted = 0;
+    for (const [other, held] of others) {
+      const theirs = scaleOf(other).population;
+      const slope = (rho * population.sd) / theirs.sd;
+      const mean = population.mean + slope * (held.mean - theirs.mean);
+      const variance = leftOver + slope * slope * held.se * held.se;
+      weights += 1 / variance;
+      weighted += mean / variance;
+    }
+    return { mean: weighted / weights, sd: Math.sqrt(Math.max(leftOver, 1 / weights)) };
   }
 
   const answeredAny = (rows: readonly AbilityRow[]) => rows.some((row) => Number(row.answers) > 0);
@@ -234,8 +250,9 @@ export async function learnerModel(options: LearnerModelOptions) {
     const inBank = answers.filter((answer) => poolById.has(answer.question_id));
     if (inBank.length === 0) return;
     const ids = inBank.map((answer) => answer.question_id);
-    // The items are moved from the service's reading of them (at most half a minute old): a step's
-    // size hardly changes in that time, and the store adds the step to whatever it holds by then.
+    // The items are moved from the service's reading of them: the store's as of the last fold (at most
+    // half a minute old) with this process's own steps since; the store adds each step to whatever it
+    // holds by then.
     const { bank } = current();
     const before = await repository.learnerItems(trx, userId, ids);
     const seen = new Map(before.map((row) => [Number(row.question_id), row]));
@@ -311,6 +328,14 @@ export async function learnerModel(options: LearnerModelOptions) {
         throw new Error(`The ability of learner ${userId} kept changing under its update.`);
     }
     await repository.stepItems(trx, changes!);
+    // The service's own reading moves with its steps until the next fold reads them back from the store,
+    // so that the next answer to the item steps from where this one left it, by a smaller step.
+    for (const change of changes!) {
+      const item = bank.byId.get(change.question_id);
+      if (item === undefined) continue;
+      item.difficulty += change.difficulty;
+      item.information += change.information;
+    }
   }
 
   /** Each area's view for the learner: level, how sure, due reviews, least practised level, history. */

@@ -106,7 +106,11 @@ export async function recalibrate(
       }),
     );
     const cuts = cutPoints(
-      own.map((question, index) => ({ level: question.level, difficulty: fit.difficulty[index]! })),
+      own.map((question, index) => ({
+        level: question.level,
+        difficulty: fit.difficulty[index]!,
+        information: fit.information[index]!,
+      })),
       LABELLED_LEVELS.map((level) => LABEL_PRIORS[level]!.mean),
     );
     scales.push({

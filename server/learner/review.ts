@@ -1,4 +1,4 @@
-import { createEmptyCard, fsrs, generatorParameters, Rating, type Card } from 'ts-fsrs';
+import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card } from 'ts-fsrs';
 
 // Spaced review of the questions a learner once got wrong, scheduled by FSRS.
 //
@@ -28,7 +28,8 @@ export const REVIEW_STEP_MINUTES = 10;
  * that, whether the later answers are right or wrong.
  */
 export function reviewScheduler(stepMinutes: number = REVIEW_STEP_MINUTES) {
-  const step = `${stepMinutes}m` as const;
+  // ts-fsrs counts steps in whole minutes; a shorter step (the browser tests') is set on the card after.
+  const step = `${Math.max(1, Math.round(stepMinutes))}m` as const;
   const scheduler = fsrs(
     generatorParameters({
       request_retention: 0.9,
@@ -44,7 +45,11 @@ export function reviewScheduler(stepMinutes: number = REVIEW_STEP_MINUTES) {
     reviewAfter: (card: StoredCard | null, right: boolean, now: Date): StoredCard | null => {
       if (card === null && right) return null;
       const current = card === null ? createEmptyCard(now) : toCard(card);
-      return fromCard(scheduler.next(current, now, right ? Rating.Good : Rating.Again).card);
+      const next = scheduler.next(current, now, right ? Rating.Good : Rating.Again).card;
+      if (next.state === State.Learning || next.state === State.Relearning) {
+        next.due = new Date(now.getTime() + stepMinutes * 60_000);
+      }
+      return fromCard(next);
     },
   };
 }

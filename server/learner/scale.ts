@@ -54,5 +54,10 @@ export const labelPrior = (level: string | null | undefined): Normal =>
 
 /** The learners' abilities in an area before any answer: wide enough for A1 to C2. */
 export const POPULATION_PRIOR: Normal = { mean: 0, sd: 1.5 };
-/** The prior of an area a learner has not answered in, centred on their other areas (skills go together). */
-export const BORROWED_SD = 1;
+/**
+ * How closely a learner's abilities in two skill areas go together: the
+ * sub-skills of one language (grammar, vocabulary, punctuation, …) correlate
+ * about 0.8 to 0.9 in learners' scores, so an area a learner has not answered
+ * in is told something, not everything, by the others.
+ */
+export const AREA_CORRELATION = 0.85;
