@@ -24,3 +24,22 @@ export function questionCount(count: number): string {
 export function areaMistakes(count: number): string {
   return count === 1 ? 'Practise its 1 mistake' : `Practise its ${count} mistakes`;
 }
+
+/** What the service's word for how sure it is of a level reads as beside it. */
+export function levelSureness(word: string | null): string {
+  if (word === 'sure') return 'We are sure of this.';
+  if (word === 'fairly sure') return 'We are fairly sure of this.';
+  return 'A first estimate: it firms up as you answer more.';
+}
+
+export const LEVEL_PREFIX = 'Your level: ';
+export const FIND_MY_LEVEL = 'Find my level';
+export const PLACEMENT_NOTE = 'Up to 15 questions chosen to find your level. You can stop at any time.';
+
+/** The labelled level of an area the learner has answered fewest questions of. */
+export function leastPractised(level: string): string {
+  return `You have practised ${level} least here.`;
+}
+
+/** The words beside the level chart, for those who cannot see it. */
+export const LEVEL_CHART_LABEL = 'Your level over time';

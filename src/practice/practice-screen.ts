@@ -1,7 +1,8 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { levelLinePath, levelY } from '../platform/level-line';
 import { richText } from '../platform/rich-text';
 import { speech } from '../platform/speech';
-import type { SkillArea } from '../service/schemas';
+import type { CefrLevel, LevelPoint, SkillArea } from '../service/schemas';
 import type { Requests } from '../service/requests';
 import { defineScreen, screens, type Navigation, type ScreenContext, type Showing } from '../shell/screen';
 import {
@@ -14,6 +15,12 @@ import {
   PRACTICE_UNAVAILABLE,
   questionCount,
   areaMistakes,
+  FIND_MY_LEVEL,
+  LEVEL_CHART_LABEL,
+  LEVEL_PREFIX,
+  leastPractised,
+  levelSureness,
+  PLACEMENT_NOTE,
 } from './messages';
 import './practice.css';
 
@@ -40,6 +47,56 @@ function mistakesTemplate(state: PracticeState, areas: readonly SkillArea[]): Te
   </section>`;
 }
 
+const CEFR: readonly CefrLevel[] = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
+const CHART = { width: 160, height: 48, inset: 4 } as const;
+
+/** A small step chart of the area's level over time, with the same points as a list for screen readers. */
+function levelChart(points: readonly LevelPoint[]): TemplateResult | typeof nothing {
+  const known = points.flatMap((point) => {
+    const at = Date.parse(point.at);
+    return point.level_estimate === null || Number.isNaN(at)
+      ? []
+      : [{ at, level: CEFR.indexOf(point.level_estimate), name: point.level_estimate }];
+  });
+  if (known.length < 2) return nothing;
+  const { width, height, inset } = CHART;
+  const day = (at: number) => new Date(at).toLocaleDateString();
+  return html`<figure class="practice-level-chart">
+    <svg viewBox="0 0 ${width} ${height}" width=${width} height=${height} aria-hidden="true" focusable="false">
+      ${CEFR.map(
+        (_, level) =>
+          svg`<line class="practice-level-grid" x1=${inset} x2=${width - inset} y1=${levelY(level, height, inset)} y2=${levelY(level, height, inset)}></line>`,
+      )}
+      ${svg`<path class="practice-level-line" d=${levelLinePath(known, width, height, inset)}></path>`}
+    </svg>
+    <figcaption class="visually-hidden">${LEVEL_CHART_LABEL}</figcaption>
+    <ol class="visually-hidden">
+      ${known.map((point) => html`<li>${day(point.at)}: ${point.name}</li>`)}
+    </ol>
+  </figure>`;
+}
+
+/** What the service knows of the learner's level in the area, and the way to find it. */
+function levelTemplate(state: PracticeState, area: SkillArea): TemplateResult {
+  return html`<div class="practice-level">
+    ${
+      area.level_estimate === null
+        ? nothing
+        : html`<p class="practice-level-estimate"><strong>${LEVEL_PREFIX}${area.level_estimate}</strong></p>
+            <p class="practice-level-sureness">${levelSureness(area.level_sureness)}</p>`
+    }
+    ${area.least_practised === null ? nothing : html`<p class="practice-least">${leastPractised(area.least_practised)}</p>`}
+    ${levelChart(area.level_history)}
+    <button
+      type="button"
+      class="btn-secondary practice-placement"
+      aria-describedby="page20-placement-${area.id}"
+      @click=${() => state.nav.show(screens.quiz, { practice: { skill_area_id: area.id, placement: true } })}
+    >${FIND_MY_LEVEL}</button>
+    <p class="practice-placement-note" id="page20-placement-${area.id}">${PLACEMENT_NOTE}</p>
+  </div>`;
+}
+
 function areaTemplate(state: PracticeState, area: SkillArea): TemplateResult {
   const headingId = `page20-area-${area.id}`;
   const practise = (level?: SkillArea['levels'][number]) =>
@@ -52,6 +109,7 @@ function areaTemplate(state: PracticeState, area: SkillArea): TemplateResult {
       area.questions === 0
         ? html`<p class="practice-none">${NO_QUESTIONS_IN_AREA}</p>`
         : html`<p class="practice-count">${questionCount(area.questions)}</p>
+            ${levelTemplate(state, area)}
             <div class="practice-levels" role="group" aria-labelledby=${headingId}>
               <button type="button" class="practice-level practice-all" @click=${() => practise()}>All levels</button>
               ${area.levels.map(

@@ -48,8 +48,8 @@ function footerControl(review: ReviewState, control: FooterControl): TemplateRes
     case 'next':
       return html`<button type="button" class="review-next btn-secondary btn-next" @click=${() => moveTo(review, review.shownCard + 1)}>Next</button>`;
     case 'take-another':
-      // Another run of the same kind: the mixed quiz, or the same practice.
-      return html`<button type="button" class="take-another" @click=${() => review.nav.show(screens.quiz, practiceParams(review.run.practice))}>Take Another Quiz</button>`;
+      // Another run of the same kind: the mixed quiz, the same practice, or the placement's next stage.
+      return html`<button type="button" class="take-another" @click=${() => review.nav.show(screens.quiz, practiceParams(review.run.practice))}>${review.run.practice?.placement === true ? 'Continue the placement' : 'Take Another Quiz'}</button>`;
     default:
       return nothing;
   }

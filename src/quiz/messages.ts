@@ -12,6 +12,13 @@ export const NO_QUESTIONS_LEFT = {
   body: 'Each quiz leaves out the questions you have already seen since you signed in. To go through them afresh, open the menu at the top, choose Logout and log in again.',
 };
 
+/** A placement run the service has ended: it has found the learner's level (or asked all it needs to). */
+export const PLACEMENT_DONE = {
+  heading: 'Your placement is done.',
+  body: 'Your level in this area now shows on Practise a skill, and quizzes are pitched at it.',
+  action: 'See my level',
+};
+
 /** A run shorter than five questions: the last unseen ones. */
 export function fewerQuestionsNote(count: number): string {
   return count === 1

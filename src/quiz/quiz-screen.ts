@@ -24,6 +24,7 @@ import {
 import {
   fewerQuestionsNote,
   NO_QUESTIONS_LEFT,
+  PLACEMENT_DONE,
   QUESTIONS_FAILED,
   SUBMIT_FAILED,
   TIME_UP_LINES,
@@ -272,11 +273,26 @@ function renderQuestion(quiz: QuizState): void {
   );
 }
 
-function renderNoQuestions(quiz: QuizState): void {
+function renderNoQuestions(quiz: QuizState, placement: boolean): void {
   const { questionArea, topBox, next } = quiz.ui;
   // nothing to answer, so nothing to count down or to move on to
   topBox.hidden = true;
   next.hidden = true;
+  if (placement) {
+    // A placement ends when the service has found the level: the level waits on Practise a skill.
+    render(
+      html`<div class="empty-state">
+        <img src=${`${import.meta.env.BASE_URL}vectors_app/empty-done.svg`} alt="" width="160" height="140" />
+        <div class="quiz-notice" role="status">
+          <p><strong>${PLACEMENT_DONE.heading}</strong></p>
+          <p>${PLACEMENT_DONE.body}</p>
+        </div>
+        <button type="button" class="quiz-see-level" @click=${() => quiz.context.nav.show(screens.practice)}>${PLACEMENT_DONE.action}</button>
+      </div>`,
+      questionArea,
+    );
+    return;
+  }
   render(
     html`<div class="empty-state">
       <img src=${`${import.meta.env.BASE_URL}vectors_app/empty-done.svg`} alt="" width="160" height="140" />
@@ -409,7 +425,7 @@ async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>
   quiz.run.run_id = randomId();
   const first = received[0];
   if (first === undefined) {
-    renderNoQuestions(quiz);
+    renderNoQuestions(quiz, practice?.placement === true);
     return;
   }
   displayQuestion(quiz, first, 1);

@@ -95,6 +95,8 @@ export interface PracticeChoice {
   readonly skill_area_id?: number;
   readonly level?: Level;
   readonly mistakes?: boolean;
+  /** A placement run in the area: the service picks the questions to find the learner's level. */
+  readonly placement?: boolean;
 }
 
 /** What the device can do that decides which questions it may be served. */
@@ -166,6 +168,7 @@ function practiceText(practice: PracticeChoice | undefined): string {
   if (area !== undefined && Number.isSafeInteger(area) && area >= 0) text += `&skill_area_id=${area.toString(10)}`;
   if (practice.level !== undefined) text += `&level=${encodeComponent(practice.level)}`;
   if (practice.mistakes === true) text += '&mistakes=1';
+  if (practice.placement === true) text += '&placement=1';
   return text;
 }
 

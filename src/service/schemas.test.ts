@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { check, GlossarySchema, QuizQuestionListSchema, ScoreHistorySchema, UserDataSchema } from './schemas';
+import {
+  check,
+  GlossarySchema,
+  QuizQuestionListSchema,
+  ScoreHistorySchema,
+  SkillAreaListSchema,
+  UserDataSchema,
+} from './schemas';
 
 const goodUser = {
   id: 1,
@@ -69,5 +76,43 @@ describe('reply records', () => {
       gender: null,
       birthday: null,
     });
+  });
+
+  it.each([
+    [
+      'a service without the learner model',
+      {},
+      { level_estimate: null, due: 0, least_practised: null, level_history: [] },
+    ],
+    [
+      'a level, its sureness, due reviews and a history',
+      {
+        level_estimate: 'B2',
+        level_sureness: 'fairly sure',
+        due: 3,
+        least_practised: 'C1',
+        level_history: [{ at: '2027-01-04T10:00:00.000Z', level_estimate: 'B1' }],
+      },
+      {
+        level_estimate: 'B2',
+        level_sureness: 'fairly sure',
+        due: 3,
+        least_practised: 'C1',
+        level_history: [{ at: '2027-01-04T10:00:00.000Z', level_estimate: 'B1' }],
+      },
+    ],
+    [
+      'fields it cannot read, which are dropped rather than refusing the list',
+      {
+        level_estimate: 'B3',
+        due: -1,
+        least_practised: 7,
+        level_history: [{ at: 5 }, { at: 'x', level_estimate: null }],
+      },
+      { level_estimate: null, due: 0, least_practised: null, level_history: [{ at: 'x', level_estimate: null }] },
+    ],
+  ])('reads an area’s learner fields from %s', (_what, fields, expected) => {
+    const [area] = check(SkillAreaListSchema, [{ id: 1, skill_area: 'Grammar', levels: ['A2'], ...fields }]) ?? [];
+    expect(area).toMatchObject(expected);
   });
 });

@@ -82,6 +82,12 @@ export const ScoreHistorySchema = v.object({
 export type ScoreHistory = v.InferOutput<typeof ScoreHistorySchema>;
 
 const LEVEL = v.picklist(LEVELS);
+/** A learner's level as the service tells it: the six CEFR levels. */
+const CEFR_LEVEL = v.picklist(['A1', 'A2', 'B1', 'B2', 'C1', 'C2']);
+export type CefrLevel = v.InferOutput<typeof CEFR_LEVEL>;
+const LEVEL_POINT = v.object({ at: v.string(), level_estimate: v.nullable(CEFR_LEVEL) });
+/** One point of an area's level over time: when, and the level then (null while it was not known). */
+export type LevelPoint = v.InferOutput<typeof LEVEL_POINT>;
 /** A level of English a practice run may ask for. */
 export type Level = v.InferOutput<typeof LEVEL>;
 
@@ -107,6 +113,19 @@ export const SkillAreaSchema = v.object({
   ),
   questions: v.optional(count, 0),
   mistakes: v.optional(count, 0),
+  // The learner model's view of the area: a service without it sends none of these.
+  level_estimate: v.optional(v.fallback(v.nullable(CEFR_LEVEL), null), null),
+  level_sureness: v.optional(v.fallback(v.nullable(v.string()), null), null),
+  due: v.optional(v.fallback(count, 0), 0),
+  least_practised: v.optional(v.fallback(v.nullable(LEVEL), null), null),
+  // Points of a history the client cannot read are left out rather than refusing the list.
+  level_history: v.optional(
+    v.pipe(
+      v.array(v.unknown()),
+      v.transform((points) => points.filter((point): point is LevelPoint => v.is(LEVEL_POINT, point))),
+    ),
+    [],
+  ),
 });
 export type SkillArea = v.InferOutput<typeof SkillAreaSchema>;
 export const SkillAreaListSchema = v.array(SkillAreaSchema);

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { speech } from '../platform/speech';
 import { readDailyGoal, readQuizTime, type QuizTime } from '../service/learner-settings';
 import { QUIZ_DAYS, readQuizDays } from './quiz-days';
 import { defineScreen, screens, type Navigation, type ScreenContext, type ScreenRef, type Showing } from './screen';
@@ -57,6 +58,34 @@ async function showStreak(line: HTMLElement, context: ScreenContext, showing: Sh
   line.textContent = streakLine(dayProgress(dates), goal);
 }
 
+export const REVIEW_NOW = 'Review now';
+
+/** The line beside "Review now": how many review questions are due. */
+export function dueLine(count: number): string {
+  return count === 1 ? '1 question is due for review.' : `${count} questions are due for review.`;
+}
+
+/**
+ * "Review now", shown while any skill area has review questions due: asked
+ * for like the streak, without the busy indicator, and left hidden when the
+ * reply fails or the service keeps no review.
+ */
+async function showReview(review: HTMLElement, context: ScreenContext, showing: Showing): Promise<void> {
+  let outcome;
+  try {
+    // Counted as the review run will serve them: listening questions only to a device that can speak.
+    outcome = await context.requests.getSkillAreas({ audio: speech().canSpeak() });
+  } catch (error) {
+    console.debug('The review could not be read:', error);
+    return;
+  }
+  if (!outcome.ok || !showing.isCurrent()) return;
+  const due = outcome.value.reduce((sum, area) => sum + area.due, 0);
+  const line = review.querySelector<HTMLElement>('.home-review-line');
+  if (line !== null) line.textContent = dueLine(due);
+  review.hidden = due === 0;
+}
+
 /** The Home screen: the greeting and the ways into the app, each with what it gives. */
 export const screen = defineScreen({
   screen: screens.home,
@@ -68,6 +97,10 @@ export const screen = defineScreen({
       <p class="greeting home-greeting">   Hi <span class="greeting-name"></span>!!</p>
       <p class="home-streak"></p>
     </div>
+    <div class="home-review" hidden>
+      <button type="button" class="home-review-btn" aria-describedby="home-review-line" @click=${() => nav.show(screens.quiz, { practice: { mistakes: true } })}>${REVIEW_NOW}</button>
+      <p class="home-review-line" id="home-review-line"></p>
+    </div>
     <nav aria-label="Home">
       <ul class="home-menu">
         ${WAYS_IN.map((way) => wayIn(nav, way))}
@@ -78,12 +111,14 @@ export const screen = defineScreen({
     const { element, store } = context;
     const quizLine = element.querySelector<HTMLElement>('#home-line-quiz');
     const streak = element.querySelector<HTMLElement>('.home-streak');
+    const review = element.querySelector<HTMLElement>('.home-review');
     return {
       beforeShow: () => {
         if (quizLine !== null) quizLine.textContent = QUIZ_LINES[readQuizTime(store)];
       },
       whenShown: (showing) => {
         if (streak !== null) void showStreak(streak, context, showing, readDailyGoal(store));
+        if (review !== null) void showReview(review, context, showing);
       },
     };
   },
