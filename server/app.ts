@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerFactoryHandler } from 
 import { defaultContentDir } from './db/content-files';
 import { pageStyles } from './pages/html';
 import auth from './plugins/auth';
-import learner from './plugins/learner';
+import learner, { learnerSeams } from './plugins/learner';
 import clientFiles from './plugins/client-files';
 import compression from './plugins/compression';
 import { capConnectionsPerAddress, capRequestsThroughProxies, trustedProxyPeers } from './plugins/connection-caps';
@@ -197,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.pairWaits === undefined ? {} : { pairWaits: options.pairWaits }),
   });
   await app.register(content);
-  await app.register(quizPlugin);
+  await app.register(quizPlugin, app.learner === null ? {} : learnerSeams(app.learner));
   await app.register(quiz);
   await app.register(scores);
   await app.register(passwordReset, { outbox, publicUrl, limits });

@@ -106,4 +106,24 @@ export class ItemBank {
     }
     return undefined;
   }
+
+  /**
+   * The unserved item of the area best measured among those within `window`
+   * of `target` in difficulty (the nearest, when none is that close), or
+   * undefined when none is left.
+   */
+  bestMeasuredNear(area: number, target: number, window: number, served: Served): BankItem | undefined {
+    const own = this.byArea.get(area);
+    if (own === undefined) return undefined;
+    let best: BankItem | undefined;
+    for (
+      let at = this.place(own, target - window);
+      at < own.length && own[at]!.difficulty <= target + window;
+      at += 1
+    ) {
+      const item = own[at]!;
+      if (!served.has(item.id) && (best === undefined || item.information > best.information)) best = item;
+    }
+    return best ?? this.nearest(area, target, served);
+  }
 }

@@ -111,7 +111,7 @@ describe('learner model on the store', () => {
     expect(Number(params.get(first!.id)!.answers)).toBe(1);
   });
 
-  it('tells the level once the estimate is narrow, counts due reviews from the next day, and orders them first', async () => {
+  it('tells no level before any answer, counts due reviews once due, by area', async () => {
     const userId = await newLearner();
     const own = inArea();
     expect((await model.areaViews(userId, [area()])).get(area())!.level_estimate).toBeNull();
@@ -124,15 +124,14 @@ describe('learner model on the store', () => {
     const view = (await model.areaViews(userId, [area()])).get(area())!;
     expect(view.due).toBe(3);
     expect(view.level_history).toHaveLength(1);
-    const order = await model.dueFirst(userId, [own[4]!.id, own[1]!.id], { has: () => false }, area());
-    expect(order.slice(0, 3).sort()).toEqual(
+    const due = await model.dueNow(userId, true, area());
+    expect([...due].sort()).toEqual(
       own
         .slice(0, 3)
         .map((question) => question.id)
         .sort(),
     );
-    expect(order[3]).toBe(own[4]!.id);
-    expect(order).toHaveLength(4);
+    expect(await model.dueNow(userId, true, area() + 1)).toEqual([]);
   });
 
   it('runs a placement in stages, never repeating a question, and ends it with an empty stage', async () => {
@@ -140,7 +139,7 @@ describe('learner model on the store', () => {
     const served = new Set<number>();
     const stages: number[][] = [];
     for (let stage = 0; stage < 5; stage += 1) {
-      const ids = await model.placement(userId, area(), served);
+      const ids = await model.placement(userId, area(), served, true);
       stages.push(ids);
       if (ids.length === 0) break;
       ids.forEach((id) => served.add(id));
@@ -153,7 +152,7 @@ describe('learner model on the store', () => {
     expect(stages.map((ids) => ids.length)).toEqual([5, 1, 0]);
     expect(new Set(stages.flat()).size).toBe(6);
     // A new placement starts afresh.
-    expect((await model.placement(userId, area(), new Set())).length).toBe(5);
+    expect((await model.placement(userId, area(), new Set(), true)).length).toBe(5);
   });
 
   it('leaves a row written meanwhile by another submit alone, and works the update out again', async () => {

@@ -118,6 +118,11 @@ export async function learnerModel(options: LearnerModelOptions) {
   const { reviewAfter } = reviewScheduler(options.reviewStepMinutes);
   const now = options.now ?? Date.now;
   const poolById = new Map(options.pool.map((question) => [question.id, question]));
+  // A listening question goes only to a device that can speak.
+  const listening = new Set(options.pool.filter((question) => question.audio).map((question) => question.id));
+  const withheld = (audio: boolean, served?: Served): Served => ({
+    has: (id) => (served?.has(id) ?? false) || (!audio && listening.has(id)),
+  });
 
   // A question the store has no parameters for yet starts at its label's prior.
   const known = new Set((await repository.allItemParams()).map((row) => Number(row.question_id)));
@@ -339,11 +344,8 @@ export async function learnerModel(options: LearnerModelOptions) {
   }
 
   /** Each area's view for the learner: level, how sure, due reviews, least practised level, history. */
-  async function areaViews(
-    userId: number,
-    areas: readonly number[],
-    unavailable: Served = { has: () => false },
-  ): Promise<Map<number, AreaView>> {
+  async function areaViews(userId: number, areas: readonly number[], audio = true): Promise<Map<number, AreaView>> {
+    const unavailable = withheld(audio);
     const { bank } = current();
     const [rows, items] = await Promise.all([
       repository.abilities(engine.db, userId),
@@ -398,32 +400,22 @@ export async function learnerModel(options: LearnerModelOptions) {
   }
 
   /**
-   * What a quiz pitched at the learner needs of the store, read now; the draw
-   * itself (see pitchedDraw) then runs at once, over every area or the given
-   * one. Null for a learner with no answers yet, who gets the mixed quiz.
+   * A quiz pitched at the learner (see pitchedDraw), over every area or the
+   * given one, as a device that can speak (`audio`) or not is served it. Null
+   * for a learner with no answers yet, who gets the mixed quiz.
    */
-  async function pitchPlan(
+  async function pitched(
     userId: number,
-  ): Promise<((served: Served, count: number, area?: number) => number[]) | null> {
+    served: Served,
+    count: number,
+    audio: boolean,
+    area?: number,
+  ): Promise<number[] | null> {
     const { bank } = current();
     const rows = await repository.abilities(engine.db, userId);
     if (!answeredAny(rows)) return null;
-    const held = estimates(rows, bank.areas);
-    return (served, count, area) =>
-      pitchedDraw(
-        bank,
-        held,
-        served,
-        count,
-        random,
-        area === undefined ? bank.areas : bank.areas.filter((a) => a === area),
-      );
-  }
-
-  /** A quiz pitched at the learner (see pitchPlan); null for a learner with no answers yet. */
-  async function pitched(userId: number, served: Served, count: number, area?: number): Promise<number[] | null> {
-    const plan = await pitchPlan(userId);
-    return plan === null ? null : plan(served, count, area);
+    const areas = area === undefined ? bank.areas : bank.areas.filter((candidate) => candidate === area);
+    return pitchedDraw(bank, estimates(rows, areas), withheld(audio, served), count, random, areas);
   }
 
   /**
@@ -432,8 +424,9 @@ export async function learnerModel(options: LearnerModelOptions) {
    * stages, or a level known closely enough after one). A placement that has
    * waited an hour for its next stage is over, and the next request starts one.
    */
-  async function placement(userId: number, area: number, served: Served): Promise<number[]> {
+  async function placement(userId: number, area: number, served: Served, audio: boolean): Promise<number[]> {
     const { bank } = current();
+    const unavailable = withheld(audio, served);
     if (!bank.byArea.has(area)) return [];
     for (let attempt = 0; attempt < WRITE_TRIES; attempt += 1) {
       const at = now();
@@ -444,7 +437,7 @@ export async function learnerModel(options: LearnerModelOptions) {
         row !== undefined && Number(row.placement_stage) > 0 && at - Number(row.placement_at) < PLACEMENT_IDLE_MS;
       const stage = inProgress ? Number(row.placement_stage) : 0;
       const over = inProgress && (stage >= PLACEMENT_STAGES || held.se <= PLACEMENT_STOP_SE);
-      const ids = over ? [] : placementDraw(bank, area, held, stage + 1, served);
+      const ids = over ? [] : placementDraw(bank, area, held, stage + 1, unavailable);
       const written = await repository.writeAbilities(engine.db, [
         {
           user_id: userId,
@@ -463,37 +456,32 @@ export async function learnerModel(options: LearnerModelOptions) {
     throw new Error(`The placement of learner ${userId} kept changing under its update.`);
   }
 
-  /** These review candidates with the ones due now first (soonest due first), the rest after in their order. */
-  async function dueFirst(
-    userId: number,
-    candidates: readonly number[],
-    unavailable: Served,
-    area?: number,
-  ): Promise<number[]> {
+  /** The learner's review questions due now, soonest due first, as a device that can speak (`audio`) or not is served them. */
+  async function dueNow(userId: number, audio: boolean, area?: number): Promise<number[]> {
     const at = now();
+    const unavailable = withheld(audio);
     const items = await repository.learnerItemsOfUser(userId);
-    const dueItems = items
-      .filter(
-        (item) =>
+    return items
+      .filter((item) => {
+        const question = poolById.get(Number(item.question_id));
+        return (
+          question !== undefined &&
+          !unavailable.has(question.id) &&
+          (area === undefined || question.area === area) &&
           item.due !== null &&
-          Number(item.due) <= at &&
-          poolById.has(Number(item.question_id)) &&
-          !unavailable.has(Number(item.question_id)),
-      )
-      .filter((item) => area === undefined || poolById.get(Number(item.question_id))!.area === area)
+          Number(item.due) <= at
+        );
+      })
       .sort((a, b) => Number(a.due) - Number(b.due))
       .map((item) => Number(item.question_id));
-    const due = new Set(dueItems);
-    return [...dueItems, ...candidates.filter((id) => !due.has(id))];
   }
 
   return {
     update,
     areaViews,
-    pitchPlan,
     pitched,
     placement,
-    dueFirst,
+    dueNow,
     /** Reads the item parameters and scales again now (after a refit, say). */
     async refresh(): Promise<void> {
       snapshot = await read();

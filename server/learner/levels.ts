@@ -77,15 +77,47 @@ export function levelCentre(level: CefrLevel, cuts: CutPoints): number {
 }
 
 /**
- * A level is told once its standard error is at most 0.6 logit: about half a
+ * A level is told once its standard error is at most 0.65 logit: about half a
  * level's width, so the level told is the right one or a neighbour nearly
- * always. A placement run of ten to fifteen answers gets there.
+ * always. A placement run of fifteen answers gets there; the words beside the
+ * level say how sure it is.
  */
-export const LEVEL_SE = 0.6;
+export const LEVEL_SE = 0.65;
+
+/** The standard normal distribution function (Abramowitz and Stegun 7.1.26, within 1.5e-7). */
+function normalBelow(z: number): number {
+  const t = 1 / (1 + 0.3275911 * (Math.abs(z) / Math.SQRT2));
+  const erf =
+    1 -
+    ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) *
+      t *
+      Math.exp(-(z * z) / 2);
+  return z >= 0 ? (1 + erf) / 2 : (1 - erf) / 2;
+}
+
+/**
+ * The level the learner most likely has: the band holding the most of the
+ * estimate's distribution, which is where its mean lies except near the
+ * open-ended A1 and C2, whose bands reach further than the mean's neighbour's.
+ */
+export function likeliestLevel(estimate: { mean: number; se: number }, cuts: CutPoints): CefrLevel {
+  const below = (cut: number) => normalBelow((cut - estimate.mean) / Math.max(estimate.se, 1e-9));
+  let best = levelOf(estimate.mean, cuts);
+  let bestMass = -1;
+  for (let index = 0; index < CEFR_LEVELS.length; index += 1) {
+    const low = index === 0 ? 0 : below(cuts[index - 1]!);
+    const high = index === cuts.length ? 1 : below(cuts[index]!);
+    if (high - low > bestMass + 1e-12) {
+      bestMass = high - low;
+      best = CEFR_LEVELS[index]!;
+    }
+  }
+  return best;
+}
 
 /** The level to tell the learner, or null while the estimate is too wide. */
 export const levelEstimate = (estimate: { mean: number; se: number }, cuts: CutPoints): CefrLevel | null =>
-  estimate.se <= LEVEL_SE ? levelOf(estimate.mean, cuts) : null;
+  estimate.se <= LEVEL_SE ? likeliestLevel(estimate, cuts) : null;
 
 /** How sure the estimate is, in words a learner reads beside the level. */
 export function sureness(se: number): 'sure' | 'fairly sure' | 'a first estimate' {

@@ -161,9 +161,12 @@ describe('CEFR levels', () => {
     expect(levelCentre('B1', found)).toBeCloseTo((-1.25 + 0.125) / 2, 2);
   });
 
-  it('tells no level while the estimate is wide', () => {
+  it('tells no level while the estimate is wide, and else the likeliest', () => {
     expect(levelEstimate({ mean: 0.5, se: 0.9 }, cuts)).toBeNull();
     expect(levelEstimate({ mean: 0.5, se: 0.4 }, cuts)).toBe('B2');
+    // Just below the C1|C2 cut, C2's open band holds more of the estimate than C1's.
+    expect(levelEstimate({ mean: 2.59, se: 0.6 }, cuts)).toBe('C2');
+    expect(levelEstimate({ mean: 2.59, se: 0.1 }, cuts)).toBe('C1');
   });
 });
 

@@ -98,9 +98,17 @@ const STAGE_OFFSETS: readonly (readonly number[])[] = [
 ];
 
 /**
- * The items of one placement stage (1 to 3) in an area: each the unserved item
- * nearest to a target difficulty around the current estimate, where a right
- * answer is an even chance and an answer tells most about the learner.
+ * How far from its target difficulty a placement item may lie: within it the
+ * best-measured item is taken, since an item's own error goes straight into
+ * the learner's estimate, and a few answers are all a placement has.
+ */
+const PLACEMENT_WINDOW = 0.25;
+
+/**
+ * The items of one placement stage (1 to 3) in an area: for each target
+ * difficulty around the current estimate (where a right answer is an even
+ * chance and an answer tells most about the learner), an unserved item near
+ * it, the best measured.
  */
 export function placementDraw(
   bank: ItemBank,
@@ -115,7 +123,7 @@ export function placementDraw(
   const unavailable: Served = { has: (id) => served.has(id) || taken.has(id) };
   const picked: number[] = [];
   for (const offset of offsets) {
-    const item = bank.nearest(area, estimate.mean + offset * spread, unavailable);
+    const item = bank.bestMeasuredNear(area, estimate.mean + offset * spread, PLACEMENT_WINDOW, unavailable);
     if (item === undefined) break;
     taken.add(item.id);
     picked.push(item.id);

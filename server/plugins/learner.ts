@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { learnerModel, type LearnerModel } from '../learner/learner-model';
+import type { QuizOptions } from '../quiz/quiz';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,3 +32,44 @@ export default fp<LearnerPluginOptions>(
   },
   { name: 'learner', dependencies: ['db'] },
 );
+
+/**
+ * How the quiz meets the learner model: the questions of a quiz request and
+ * what a kept run teaches the model. A placement run is the model's to pick; a
+ * mistakes run serves the review questions due now first, then the other
+ * mistakes as the standard drawing gives them; a quiz that names no level is
+ * pitched at a learner with answers; anything else is the standard drawing.
+ */
+export function learnerSeams(model: LearnerModel): Pick<QuizOptions, 'select' | 'whileKeeping'> {
+  return {
+    async select(request, standard) {
+      const { learnerId, history, practice, count } = request;
+      if (practice.placement && practice.area !== null) {
+        return model.placement(learnerId, practice.area, history, practice.audio);
+      }
+      if (practice.mistakes) {
+        const due = await model.dueNow(learnerId, practice.audio, practice.area ?? undefined);
+        if (due.length >= count) return due.slice(0, count);
+        const others = await standard({ ...request, count: count + due.length });
+        const dueSet = new Set(due);
+        return [...due, ...others.filter((id) => !dueSet.has(id))].slice(0, count);
+      }
+      if (practice.level === null) {
+        const pitched = await model.pitched(learnerId, history, count, practice.audio, practice.area ?? undefined);
+        if (pitched !== null) return pitched;
+      }
+      return standard(request);
+    },
+    whileKeeping: (trx, run) =>
+      model.update(
+        trx,
+        run.learnerId,
+        run.answers.map((answer) => ({
+          question_id: answer.questionId,
+          answered: answer.choiceId !== null,
+          right: answer.correct,
+          hinted: run.hints.has(answer.questionId),
+        })),
+      ),
+  };
+}

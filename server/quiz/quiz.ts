@@ -14,6 +14,8 @@ export interface PracticeAsked {
   mistakes?: string | undefined;
   /** "1": the device can speak, so listening questions may come too. */
   audio?: string | undefined;
+  /** "1" (with `skill_area_id`): a placement run, whose questions are picked to find the learner's level. */
+  placement?: string | undefined;
 }
 
 /** A practice run, checked: one area (and one of its levels), or the learner's mistakes (in one area). */
@@ -23,6 +25,8 @@ export interface Practice {
   mistakes: boolean;
   /** The device can speak: listening questions may be served. */
   audio: boolean;
+  /** A placement run in `area` (the standard drawing serves it as a practice run of the area). */
+  placement: boolean;
 }
 
 /** What the candidate selection is given for one quiz request. */
@@ -55,6 +59,8 @@ export interface KeptRun {
   answeredAt: Date;
   percentage: number;
   answers: readonly GivenAnswer[];
+  /** The questions whose tip the learner opened during the run. */
+  hints: ReadonlySet<number>;
 }
 
 export interface QuizOptions {
@@ -90,6 +96,8 @@ export interface SubmitFields {
   runId: string | undefined;
   /** The flat list: question id, then choice id or "NaN", per answer. */
   answers: readonly string[];
+  /** The ids of the questions whose tip the learner opened (the `hints` field); others are left out. */
+  hints?: readonly string[];
 }
 
 export interface SkillAreaFacts {
@@ -132,15 +140,20 @@ export function readPractice(asked: PracticeAsked): Practice | string {
   if (areaText !== undefined && !ID_PATTERN.test(areaText)) return 'skill_area_id must be a skill area id.';
   const levelText = blank(asked.level) ? undefined : asked.level!.trim();
   if (levelText !== undefined && !isLevel(levelText)) return `level must be one of ${LEVELS.join(', ')}.`;
-  const { mistakes } = asked;
+  const { mistakes, placement } = asked;
   if (mistakes !== undefined && mistakes !== '' && mistakes !== '0' && mistakes !== '1') {
     return 'mistakes must be 1 or left out.';
   }
+  if (placement !== undefined && placement !== '' && placement !== '0' && placement !== '1') {
+    return 'placement must be 1 or left out.';
+  }
+  if (placement === '1' && areaText === undefined) return 'A placement needs the skill_area_id of its area.';
   return {
     area: areaText === undefined ? null : Number(areaText),
     level: levelText ?? null,
     mistakes: mistakes === '1',
     audio,
+    placement: placement === '1',
   };
 }
 
@@ -270,7 +283,7 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
    * practice run out of its own count, a quiz whose time ran out out of its
    * five); answers that no one request gave alone are scored out of five.
    */
-  const keep = async (learnerId: number, runId: string | null, checked: CheckedRun) => {
+  const keep = async (learnerId: number, runId: string | null, checked: CheckedRun, hints: ReadonlySet<number>) => {
     const { answers, correct, request } = checked;
     // A request gives five at most; only the one row that held what was served before requests
     // were kept apart holds more.
@@ -297,10 +310,10 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       level: request?.level ?? null,
     };
     const quizId = await quizzes.record(run, async (trx, quizId) => {
-      kept = { learnerId, quizId, runId, answeredAt, percentage, answers: given };
+      kept = { learnerId, quizId, runId, answeredAt, percentage, answers: given, hints };
       await options.whileKeeping?.(trx, kept);
     });
-    kept ??= { learnerId, quizId, runId, answeredAt, percentage, answers: given };
+    kept ??= { learnerId, quizId, runId, answeredAt, percentage, answers: given, hints };
     return { kept, percentage };
   };
 
@@ -375,7 +388,10 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       if (!checked.ok) return { outcome: 'refused', reason: checked.reason };
       let outcome: Awaited<ReturnType<typeof keep>>;
       try {
-        outcome = await keep(learnerId, runId, checked);
+        // Tips opened on questions of this run only; anything else in the field is not a question of it.
+        const asked = new Set(checked.answers.map((answer) => answer.question_id));
+        const hints = new Set((sent.hints ?? []).map((id) => Number(id.trim())).filter((id) => asked.has(id)));
+        outcome = await keep(learnerId, runId, checked, hints);
       } catch (error) {
         // The same run sent again while the first send was being kept: the run id's unique index
         // refused the second row once the first was committed, so the first is there to answer with.

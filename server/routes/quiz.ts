@@ -5,6 +5,7 @@ import { signedInUser } from '../plugins/auth';
 import { QUESTIONS_PER_QUIZ } from '../quiz/rules';
 import { SignedInQuery, signedInFields } from '../http/auth-fields';
 import { ErrorReply } from '../http/error-reply';
+import { learnerAreaFields } from '../http/learner-fields';
 
 /** A question of the quiz reply. */
 export const QuizQuestion = Type.Object({
@@ -26,6 +27,7 @@ const SkillArea = Type.Object({
   levels: Type.Array(Type.String()),
   questions: Type.Integer(),
   mistakes: Type.Integer(),
+  ...learnerAreaFields,
 });
 
 /** The quiz's requests; what they do is the quiz's own (server/quiz/). */
@@ -42,8 +44,16 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const listed = await app.quiz.skillAreas(signedInUser(request).id, request.query.audio);
-      return listed.ok ? listed.areas : reply.code(400).send({ error: listed.reason });
+      const learnerId = signedInUser(request).id;
+      const listed = await app.quiz.skillAreas(learnerId, request.query.audio);
+      if (!listed.ok) return reply.code(400).send({ error: listed.reason });
+      // What the learner model knows of the learner in each area, beside the quiz's facts.
+      const views = await app.learner?.areaViews(
+        learnerId,
+        listed.areas.map((area) => area.id),
+        request.query.audio === '1',
+      );
+      return listed.areas.map((area) => ({ ...area, ...views?.get(area.id) }));
     },
   );
 
@@ -61,6 +71,8 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
           mistakes: Type.Optional(Type.String({ maxLength: 8 })),
           // The device can speak, so listening questions may come too.
           audio: Type.Optional(Type.String({ maxLength: 8 })),
+          // A placement run in one area (with skill_area_id).
+          placement: Type.Optional(Type.String({ maxLength: 8 })),
         }),
         response: { 200: Type.Array(QuizQuestion), 400: ErrorReply },
       },
@@ -120,6 +132,8 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
           'useranswers[]': Type.Optional(
             Type.Array(Type.String({ maxLength: 20 }), { maxItems: 2 * QUESTIONS_PER_QUIZ }),
           ),
+          // The questions whose tip the learner opened during the run.
+          'hints[]': Type.Optional(Type.Array(Type.String({ maxLength: 20 }), { maxItems: QUESTIONS_PER_QUIZ })),
         }),
         response: {
           200: Type.Object({ success: Type.Optional(Type.Integer()), score: Type.Optional(Type.Integer()) }),
@@ -135,6 +149,7 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
         userId: body.user_id,
         runId: body.run_id,
         answers: body['useranswers[]'] ?? [],
+        hints: body['hints[]'] ?? [],
       });
       if (sent.outcome === 'kept') return { success: 1, score: sent.score };
       return reply.code(sent.outcome === 'forbidden' ? 403 : 400).send({ error: sent.reason });
