@@ -280,10 +280,13 @@ export async function learnerModel(options: LearnerModelOptions) {
         firsts.push({ answer, area: question.area, difficulty: item.difficulty, information: item.information });
       }
     }
+    // Rows are written in key order, so that two submits of one learner at once (two devices) take
+    // their row locks in the same order and wait for each other rather than deadlock.
+    itemWrites.sort((a, b) => a.question_id - b.question_id);
     await repository.writeLearnerItems(trx, userId, itemWrites);
     if (firsts.length === 0) return;
 
-    const areas = [...new Set(firsts.map((first) => first.area))];
+    const areas = [...new Set(firsts.map((first) => first.area))].sort((a, b) => a - b);
     let changes: ItemChange[] | undefined;
     for (let attempt = 0; attempt < WRITE_TRIES; attempt += 1) {
       const rows = await repository.abilities(trx, userId);

@@ -381,7 +381,10 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
   const runId = quiz.run.run_id;
   // The run belongs to the learner who answered it, whoever is signed in when the reply comes.
   const userId = store.get('user_id') ?? '';
-  const outcome = await quiz.context.run(() => requests.submitAnswers(score, useranswers, runId), { failure: null });
+  const hints = [...quiz.run.hinted];
+  const outcome = await quiz.context.run(() => requests.submitAnswers(score, useranswers, runId, hints), {
+    failure: null,
+  });
   // A failed send is never lost: the answers wait on the device and go at the
   // next start or when the connection comes back; a send that went clears
   // them, and so does a refusal for good, which no later send would change.
@@ -423,6 +426,7 @@ async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>
   quiz.run.user_answers = [];
   quiz.run.practice = practice;
   quiz.run.run_id = randomId();
+  quiz.run.hinted = [];
   const first = received[0];
   if (first === undefined) {
     renderNoQuestions(quiz, practice?.placement === true);
@@ -489,6 +493,8 @@ function setup(context: ScreenContext) {
   const { hintButton, next, submit, hintDialog, timeUpDialog } = ui;
 
   hintButton.addEventListener('click', () => {
+    const shown = quiz.onScreen?.question.id;
+    if (shown !== undefined && !quiz.run.hinted.includes(shown)) quiz.run.hinted.push(shown);
     if (!hintDialog.open) hintDialog.showModal();
   });
   hintDialog.querySelector('.hint-ok')?.addEventListener('click', () => hintDialog.close());

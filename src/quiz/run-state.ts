@@ -23,6 +23,8 @@ export interface RunState {
   practice: PracticeChoice | undefined;
   /** The device's id of the run, sent with its answers so the service stores them once. */
   run_id: string;
+  /** The questions whose hint the learner opened, sent with the answers (the service's editors see what a tip gives away). */
+  hinted: number[];
 }
 
 /** The app's one run state, shared by the Quiz and Quiz answers screens. */
@@ -33,6 +35,7 @@ export const QUIZ_RUN = sharedState<RunState>('quiz run', () => ({
   score: 0,
   practice: undefined,
   run_id: '',
+  hinted: [],
 }));
 
 /** How many questions the run asks: five (a reply with more has only its first five asked), or fewer when the service had fewer left to serve. */

@@ -132,7 +132,13 @@ export interface Requests {
   /** One past quiz of the learner, for its review. */
   getPastQuiz(quizId: string): Promise<Outcome<PastQuiz>>;
   /** `runId`, when given, lets the service store a run sent twice only once. */
-  submitAnswers(score: number, useranswers: readonly (number | 'NaN')[], runId?: string): Promise<Outcome<void>>;
+  submitAnswers(
+    score: number,
+    useranswers: readonly (number | 'NaN')[],
+    runId?: string,
+    /** The questions whose hint the learner opened; a service without the learner model ignores them. */
+    hints?: readonly number[],
+  ): Promise<Outcome<void>>;
   getScores(): Promise<Outcome<ScoreHistory>>;
   /** `myscores.json` as the score table reads it: only its quizzes and average are checked. */
   getScoreTable(): Promise<Outcome<ScoreTableReply>>;
@@ -312,7 +318,7 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
       return reply.ok ? fits(check(QuizQuestionListSchema, reply.value)) : failure;
     },
 
-    async submitAnswers(score, useranswers, runId) {
+    async submitAnswers(score, useranswers, runId, hints) {
       const fields: FormField[] = [
         ['auth_token', token()],
         ['mob', MOB],
@@ -321,6 +327,7 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
         ['user_id', store.get('user_id')],
       ];
       if (runId !== undefined) fields.push(['run_id', runId]);
+      if (hints !== undefined && hints.length > 0) fields.push(['hints', hints]);
       const reply = await client.send('POST', 'quiz/submit_answers.json', fields);
       // A failure keeps its status: a refusal for good ends a run's wait.
       return reply.ok ? success(undefined) : reply;
