@@ -3,7 +3,7 @@
 // through the routes, the model and a SQLite store of its own), and the run
 // prints how well the learner model finds what it was not told. Seeded: the
 // same run every time on the same content.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -408,6 +408,9 @@ say(
   `   all levels: pitched ${percent(allPitched.filter(inBand).length / allPitched.length)}, random ${percent(allRandom.filter(inBand).length / allRandom.length)}`,
 );
 await app.close();
+// SIMULATE_KEEP=<file> keeps the simulated service's store, for npm run content-report and calibrate to read.
+const keepAt = process.env.SIMULATE_KEEP;
+if (keepAt !== undefined && keepAt !== '') copyFileSync(join(folder, 'model.sqlite'), keepAt);
 
 // ---- 5. What the model costs a submit
 // Over loopback HTTP, as the app reaches the service: each service listens on
@@ -532,3 +535,4 @@ await withoutModel.close();
 rmSync(folder, { recursive: true, force: true });
 say();
 say(`The whole run took ${((performance.now() - started) / 1000).toFixed(0)} s.`);
+if (keepAt !== undefined && keepAt !== '') say(`The simulated service's store is kept in ${keepAt}.`);

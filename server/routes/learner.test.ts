@@ -60,41 +60,43 @@ async function answer(
 }
 
 describe('the learner model on the real content', () => {
-  let harness: Harness;
+  let started: Harness | undefined;
+  const harness = (): Harness => started!;
+  // Applying the real content's 733 questions to a new store takes seconds on a busy machine.
   beforeAll(async () => {
-    harness = await startHarness({ contentDir: undefined });
-  });
-  afterAll(() => harness.close());
+    started = await startHarness({ contentDir: undefined });
+  }, 60_000);
+  afterAll(() => started?.close());
 
   it('tells no level to a new learner, and one after a placement, which asks up to three stages of new questions', async () => {
-    const user = await signUp(harness);
-    const before = await areas(harness, user);
+    const user = await signUp(harness());
+    const before = await areas(harness(), user);
     expect(before.every((area) => area.level_estimate === null && area.due === 0)).toBe(true);
     const grammar = before.find((area) => area.skill_area === 'Grammar')!;
 
     const history: number[] = [];
     let stages = 0;
     for (;;) {
-      const served = await drawOk(harness, user, `&placement=1&skill_area_id=${grammar.id}`, history);
+      const served = await drawOk(harness(), user, `&placement=1&skill_area_id=${grammar.id}`, history);
       if (served.length === 0) break;
       stages += 1;
       expect(served).toHaveLength(5);
       for (const question of served) expect(history).not.toContain(question.question.id);
       history.push(...served.map((question) => question.question.id));
-      await answer(harness, user, served, (at) => at % 2 === 0);
+      await answer(harness(), user, served, (at) => at % 2 === 0);
     }
     expect(stages).toBeGreaterThanOrEqual(2);
     expect(stages).toBeLessThanOrEqual(3);
-    const after = (await areas(harness, user)).find((area) => area.id === grammar.id)!;
+    const after = (await areas(harness(), user)).find((area) => area.id === grammar.id)!;
     expect(after.level_estimate).toMatch(/^(A1|A2|B1|B2|C1|C2)$/);
     expect(after.level_sureness).toMatch(/sure|first estimate/);
     expect(after.level_history).toHaveLength(1);
     expect(after.least_practised).toMatch(/^(A2|B1|B2|C1)$/);
     // The other areas borrow from it, but are not told on so little.
-    expect((await areas(harness, user)).filter((area) => area.level_estimate !== null)).toHaveLength(1);
+    expect((await areas(harness(), user)).filter((area) => area.level_estimate !== null)).toHaveLength(1);
 
     // A quiz naming no level now comes pitched: still five new questions.
-    const mixed = await drawOk(harness, user, '', history);
+    const mixed = await drawOk(harness(), user, '', history);
     expect(mixed).toHaveLength(5);
     for (const question of mixed) expect(history).not.toContain(question.question.id);
   });
@@ -103,8 +105,8 @@ describe('the learner model on the real content', () => {
     ['placement=2', '&placement=2&skill_area_id=1', 'placement must be 1 or left out.'],
     ['a placement without its area', '&placement=1', 'A placement needs the skill_area_id of its area.'],
   ])('refuses %s', async (_what, extra, error) => {
-    const user = await signUp(harness);
-    const reply = await draw(harness, user, extra);
+    const user = await signUp(harness());
+    const reply = await draw(harness(), user, extra);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error });
   });
