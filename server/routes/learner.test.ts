@@ -28,7 +28,7 @@ async function areas(harness: Harness, user: SignedUp): Promise<AreaRecord[]> {
     ['mob', '1'],
   ]);
   expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json() as AreaRecord[];
+  return reply.json<AreaRecord[]>();
 }
 
 function draw(harness: Harness, user: SignedUp, extra: string, history: readonly number[] = []) {
@@ -41,7 +41,7 @@ function draw(harness: Harness, user: SignedUp, extra: string, history: readonly
 async function drawOk(harness: Harness, user: SignedUp, extra: string, history: readonly number[] = []) {
   const reply = await draw(harness, user, extra, history);
   expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json() as ServedQuestion[];
+  return reply.json<ServedQuestion[]>();
 }
 
 /** Sends the run with the questions at the places `right` names answered right, the rest wrong. */
