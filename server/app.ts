@@ -91,7 +91,7 @@ export interface ConnectionLimits {
 
 // Idle or slow sockets must not pile up: headers within 10 s, the whole
 // request within 30 s, an idle keep-alive connection closed after 5 s.
-export const CONNECTION_DEFAULTS: Required<ConnectionLimits> = {
+const CONNECTION_DEFAULTS: Required<ConnectionLimits> = {
   max: 4096,
   perAddress: 256,
   headersTimeoutMs: 10_000,
@@ -101,10 +101,10 @@ export const CONNECTION_DEFAULTS: Required<ConnectionLimits> = {
 
 // A question history of 20,000 ids travels in the query of one GET, so request
 // lines and headers may be far longer than Node's 16 KB default.
-export const MAX_HEADER_BYTES = 512 * 1024;
+const MAX_HEADER_BYTES = 512 * 1024;
 const MAX_BODY_BYTES = 64 * 1024;
 /** The web view origins of the Android and iOS shells. */
-export const NATIVE_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
+const NATIVE_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connections = { ...CONNECTION_DEFAULTS, ...options.connections };

@@ -22,7 +22,7 @@ export interface OperationsSettings {
 }
 
 /** "HOST:PORT", "[IPv6]:PORT", or a bare port for 127.0.0.1. */
-export function listenAddressOf(text: string): ListenAddress | null {
+function listenAddressOf(text: string): ListenAddress | null {
   const match = /^(?:(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):)?(\d{1,5})$/.exec(text.trim());
   if (match === null) return null;
   const port = Number(match[2]);

@@ -48,7 +48,7 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** The process's limit of open files (Linux), or a cautious guess elsewhere. */
-export function openFileLimit(): number {
+function openFileLimit(): number {
   try {
     const limits = readFileSync('/proc/self/limits', 'utf8');
     const match = /^Max open files\s+(\d+)/m.exec(limits);

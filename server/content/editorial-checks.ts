@@ -31,15 +31,15 @@ export interface Finding {
 }
 
 /** Share of the key's own word stems (those no distractor has) that the tip may hold. */
-export const TIP_OVERLAP_SHARE = 0.5;
+const TIP_OVERLAP_SHARE = 0.5;
 /** Stems this similar (0 to 1) put two items in one frame. */
-export const SAME_FRAME_SIMILARITY = 0.6;
+const SAME_FRAME_SIMILARITY = 0.6;
 /** Two items with one key whose sentences are this similar test one point in a like frame. */
-export const SAME_POINT_SIMILARITY = 0.3;
+const SAME_POINT_SIMILARITY = 0.3;
 /** A reading link given by more items than this is a general page, not the page about each point. */
-export const SHARED_LINK_MAX = 5;
+const SHARED_LINK_MAX = 5;
 /** A copied key is one of at least this many words (a shorter text is a phrase anyone may write). */
-export const COPIED_WORDS_MIN = 5;
+const COPIED_WORDS_MIN = 5;
 
 // Words too common to say anything about overlap.
 const STOPWORDS = new Set(
@@ -296,7 +296,7 @@ function readingLinks(questions: readonly ContentQuestion[]): Finding[] {
 
 // Terms of grammar and of the study of language that a learner may meet in an
 // item or a lesson; each one used needs a glossary entry.
-export const GRAMMAR_TERMS: readonly string[] = [
+const GRAMMAR_TERMS: readonly string[] = [
   'abstract noun',
   'active voice',
   'adjective',

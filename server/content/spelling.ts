@@ -2,7 +2,7 @@
 import { comparable } from './text';
 
 // Words with one British and one American spelling; an item keeps to one of them.
-export const SPELLING_PAIRS: readonly (readonly [british: string, american: string])[] = [
+const SPELLING_PAIRS: readonly (readonly [british: string, american: string])[] = [
   ['colour', 'color'],
   ['favour', 'favor'],
   ['favourite', 'favorite'],

@@ -4,7 +4,7 @@ import { openSqlite } from './sqlite-engine';
 
 export type { Db, Engine, SideConnection, StoreOptions, Trx } from './engine-types';
 
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(url);
 }
 

@@ -22,7 +22,7 @@ const CONNECT_TIMEOUT_MS = 5_000;
  * connections, the server shutting down or starting up (class 57P), a lost
  * connection (class 08), a connection not made in time.
  */
-export function isUnavailable(error: unknown): boolean {
+function isUnavailable(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string') {
     if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND'].includes(code)) return true;
@@ -52,7 +52,7 @@ const types = {
  * at once on one database: an advisory lock held for the whole transaction lets
  * one of them migrate while the others wait and then find nothing left to do.
  */
-export async function migratePostgres(pool: pg.Pool): Promise<number[]> {
+async function migratePostgres(pool: pg.Pool): Promise<number[]> {
   const client = await pool.connect();
   const applied: number[] = [];
   try {

@@ -19,7 +19,7 @@ export interface SqliteEngine extends Engine {
 export type CommitListener = (transactions: number, waitedMs: readonly number[]) => void;
 
 /** A database file the service will not open, with the reason in words for the start line. */
-export class UnusableDatabase extends Error {}
+class UnusableDatabase extends Error {}
 
 /**
  * Brings the file's schema up to date. SQLite's own `user_version` holds the
@@ -27,7 +27,7 @@ export class UnusableDatabase extends Error {}
  * exclusive transaction: a second process starting at the same time waits
  * (busy_timeout) and then finds nothing left to do.
  */
-export function migrateSqlite(file: Database.Database): number[] {
+function migrateSqlite(file: Database.Database): number[] {
   const migrations = migrationsFor('sqlite');
   const newest = migrations.at(-1)?.version ?? 0;
   return file

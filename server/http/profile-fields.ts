@@ -9,7 +9,7 @@ import type { ProfileFields } from '../repositories/users';
 // that nothing the app lets through is refused here; only the shape of the domain
 // and the absence of control characters are insisted on.
 const DOMAIN_PATTERN = /^(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
-export const MAX_TEXT = 200;
+const MAX_TEXT = 200;
 
 export type FieldsResult = { ok: true; fields: ProfileFields } | { ok: false; message: string };
 
@@ -28,7 +28,7 @@ function birthday(value: string | undefined): { ok: true; value: string | null }
   return Number.isNaN(time) ? { ok: false } : { ok: true, value: new Date(time).toISOString() };
 }
 
-export const CONTROL_CHARACTER_MESSAGE = 'Please remove line breaks and other control characters from your details.';
+const CONTROL_CHARACTER_MESSAGE = 'Please remove line breaks and other control characters from your details.';
 
 /**
  * Control characters and line breaks (CR, LF, NUL, …): they would let a name or

@@ -1,10 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
-/** The origin this request was addressed to, as a browser on this service sees it. */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 /** Whether `address` is an absolute http(s) address on exactly this origin. */
 export function isOnOrigin(address: string, origin: string): boolean {
   try {

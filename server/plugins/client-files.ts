@@ -67,7 +67,7 @@ function filesUnder(dir: string): string[] {
  * without one gets its gzip form made here), its type, its caching rule and a
  * strong validator per form.
  */
-export function loadClientFiles(distDir: string): Map<string, ClientFile> {
+function loadClientFiles(distDir: string): Map<string, ClientFile> {
   const paths = new Set(filesUnder(distDir));
   const files = new Map<string, ClientFile>();
   for (const path of paths) {

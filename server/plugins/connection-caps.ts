@@ -74,7 +74,7 @@ export function capConnectionsPerAddress(server: Server, perAddress: number, isP
   });
 }
 
-export const TOO_MANY_AT_ONCE = 'Too many requests at once from your address. Please try again in a moment.';
+const TOO_MANY_AT_ONCE = 'Too many requests at once from your address. Please try again in a moment.';
 
 /**
  * Through a trusted proxy: answers 503 to a request beyond the cap of open

@@ -11,7 +11,7 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 // any database address taken out.
 
 /** The header a request id travels in, both ways. */
-export const REQUEST_ID_HEADER = 'x-request-id';
+const REQUEST_ID_HEADER = 'x-request-id';
 
 // An id handed over by a proxy in front is kept when it is short and plain, so
 // one id follows the request through both logs.
@@ -23,7 +23,7 @@ const GIVEN_ID = /^[A-Za-z0-9._:-]{8,64}$/;
  * hidden, so a 20,000-id history costs no more to log than a short one, and a
  * secret cut in two is still hidden whole.
  */
-export function loggedUrl(url: string): string {
+function loggedUrl(url: string): string {
   const hidden = url
     .slice(0, 400)
     .replace(/([?&;](?:auth_token|access_token|reset_password_token|token|fb_access_token)=)[^&;#]*/gi, '$1[hidden]');
@@ -31,7 +31,7 @@ export function loggedUrl(url: string): string {
 }
 
 /** A database address (with its user and password) anywhere in a text, hidden. */
-export function withoutDatabaseAddress(text: string): string {
+function withoutDatabaseAddress(text: string): string {
   return text.replace(/postgres(?:ql)?:\/\/[^\s'"]*/gi, 'postgres://[hidden]');
 }
 

@@ -28,7 +28,7 @@ export function parseHistorySlowly(text: string): Set<number> | null {
  * its characters; a text with anything but digits, commas and spaces takes the
  * slow way, which reads it by the same rules.
  */
-export function readHistory(text: string | undefined, add: (id: number) => void): boolean {
+function readHistory(text: string | undefined, add: (id: number) => void): boolean {
   if (text === undefined) return true;
   let parts = 1;
   let value = 0;

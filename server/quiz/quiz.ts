@@ -133,7 +133,7 @@ const audioFlag = (text: string | undefined): boolean | undefined =>
 const AUDIO_REFUSAL = 'audio must be 1 or left out.';
 
 /** Reads what a quiz request asks beyond the whole pool, or gives the reason it cannot be taken. */
-export function readPractice(asked: PracticeAsked): Practice | string {
+function readPractice(asked: PracticeAsked): Practice | string {
   const audio = audioFlag(asked.audio);
   if (audio === undefined) return AUDIO_REFUSAL;
   const areaText = blank(asked.skill_area_id) ? undefined : asked.skill_area_id!.trim();

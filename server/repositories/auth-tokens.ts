@@ -11,7 +11,7 @@ export interface TokenLifetime {
 }
 
 const DAY = 24 * 60 * 60 * 1000;
-export const DEFAULT_TOKEN_LIFETIME: TokenLifetime = { idleMs: 30 * DAY, maxMs: 180 * DAY };
+const DEFAULT_TOKEN_LIFETIME: TokenLifetime = { idleMs: 30 * DAY, maxMs: 180 * DAY };
 
 export function authTokensRepository(engine: Engine, lifetime: TokenLifetime = DEFAULT_TOKEN_LIFETIME) {
   const { db } = engine;

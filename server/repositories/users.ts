@@ -60,7 +60,7 @@ class AddressHeld extends Error {}
  * Whether an address is held for the owner of another account: it was that
  * account's address until a change whose undo link may still be used.
  */
-export async function heldForAnother(trx: Trx, email: string, userId: number | null, now: number): Promise<boolean> {
+async function heldForAnother(trx: Trx, email: string, userId: number | null, now: number): Promise<boolean> {
   let query = trx
     .selectFrom('account_links')
     .select('user_id')

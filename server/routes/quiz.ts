@@ -8,7 +8,7 @@ import { ErrorReply } from '../http/error-reply';
 import { learnerAreaFields } from '../http/learner-fields';
 
 /** A question of the quiz reply. */
-export const QuizQuestion = Type.Object({
+const QuizQuestion = Type.Object({
   question: Type.Object({
     id: Type.Integer(),
     question_text: Type.String(),

@@ -25,7 +25,7 @@ export function assetLinks(settings: AppLinkSettings): unknown[] {
   ];
 }
 
-export function appleAppSiteAssociation(iosAppId: string): unknown {
+function appleAppSiteAssociation(iosAppId: string): unknown {
   return {
     applinks: {
       // `appIDs` and `components` for iOS 13 and later, `appID` and `paths` for the older ones.

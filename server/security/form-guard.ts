@@ -23,7 +23,7 @@ declare module 'fastify' {
   }
 }
 
-export const FORM_COOKIE = '__Host-quillora_form';
+const FORM_COOKIE = '__Host-quillora_form';
 const MAX_AGE_SECONDS = 2 * 60 * 60;
 export const FORM_TOKEN_FIELD = 'form_token';
 const SESSION = /^[A-Za-z0-9_-]{43}$/;

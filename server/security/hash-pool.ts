@@ -44,7 +44,7 @@ interface Job {
 }
 
 /** Hashing threads: the cores less two (at most 16), which leaves cores for the event loop and for file reads. */
-export function defaultHashThreads(): number {
+function defaultHashThreads(): number {
   return Math.max(1, Math.min(16, availableParallelism() - 2));
 }
 

@@ -42,7 +42,7 @@ export interface SignInAttempt {
 }
 
 /** The wait before the next attempt of a pair with this many wrong passwords. */
-export function pairWait(failures: number, waits: PairWaits): number {
+function pairWait(failures: number, waits: PairWaits): number {
   if (failures < waits.free) return 0;
   return Math.min(waits.firstWaitMs * 2 ** (failures - waits.free), waits.maxWaitMs);
 }
