@@ -1,7 +1,8 @@
 // npm run simulate: simulated learners of known abilities answer through the
 // real service (in this process, through Fastify's inject: every request goes
 // through the routes, the model and a SQLite store of its own), and the run
-// prints how well the learner model finds what it was not told. Seeded: the
+// prints how well the learner model finds what it was not told. The simulated
+// devices can speak (audio=1), so the listening questions are served too. Seeded: the
 // same run every time on the same content.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
@@ -149,7 +150,7 @@ async function signUp(service: FastifyInstance, abilities: Map<number, number>, 
 async function getQuestions(service: FastifyInstance, learner: Learner, extra = ''): Promise<Served[]> {
   const reply = await service.inject({
     method: 'GET',
-    url: `/quiz/get_questions.json?auth_token=${learner.token}&mob=1&old_questions=${learner.history.join(',')}${extra}`,
+    url: `/quiz/get_questions.json?auth_token=${learner.token}&mob=1&old_questions=${learner.history.join(',')}&audio=1${extra}`,
   });
   if (reply.statusCode !== 200) throw new Error(`quiz request failed: ${reply.statusCode} ${reply.body}`);
   const served = reply.json<Served[]>();
@@ -317,7 +318,7 @@ const outcomes = await runAll(EVALUATION_LEARNERS, async (index): Promise<Outcom
   const learner = await signUp(app, person.abilities, person.seed);
   const area = areas[learner.random.below(areas.length)]!;
   const placementAnswers = await place(learner, area);
-  const reply = await app.inject({ method: 'GET', url: `/skill_areas.json?auth_token=${learner.token}&mob=1` });
+  const reply = await app.inject({ method: 'GET', url: `/skill_areas.json?auth_token=${learner.token}&mob=1&audio=1` });
   const record = reply
     .json<{ id: number; level_estimate?: CefrLevel | null }[]>()
     .find((candidate) => candidate.id === area);
