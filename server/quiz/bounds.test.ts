@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEngine, type Engine } from '../db/engine';
 import { syncContent } from '../db/content-sync';
 import { repositories, type Repositories } from '../repositories';
-import { fixtureContentDir, freshStore, newEmail, type FreshStore } from '../testing/service-harness';
+import { fixtureContentDir, freshStore, storedLearner, type FreshStore } from '../testing/service-harness';
 import { createQuiz } from './quiz';
 
 // A full collection before each reading of the heap, so that only what is held counts.
@@ -40,24 +40,7 @@ afterAll(async () => {
   await store.drop();
 });
 
-async function learner(): Promise<number> {
-  const user = await repos.users.create({
-    email: newEmail(),
-    full_name: 'Asha',
-    gender: null,
-    country: null,
-    city: null,
-    birthday: null,
-    profession: null,
-    industry: null,
-    password_hash: 'not a hash',
-    provider: 'email',
-    facebook_uid: null,
-    facebook_source: null,
-    email_verified_at: null,
-  });
-  return user!.id;
-}
+const learner = (): Promise<number> => storedLearner(repos);
 
 describe('the bounds of a request', () => {
   it('holds nothing more after practice requests that name areas there are not', async () => {

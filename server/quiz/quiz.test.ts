@@ -4,7 +4,7 @@ import { openEngine, type Engine } from '../db/engine';
 import { syncContent } from '../db/content-sync';
 import { repositories, type Repositories } from '../repositories';
 import type { ServedQuestion } from '../repositories/content';
-import { fixtureContentDir, freshStore, newEmail, type FreshStore } from '../testing/service-harness';
+import { fixtureContentDir, freshStore, storedLearner, type FreshStore } from '../testing/service-harness';
 import { createQuiz, type KeptRun, type Quiz } from './quiz';
 
 let store: FreshStore;
@@ -24,24 +24,7 @@ afterAll(async () => {
   await store.drop();
 });
 
-async function learner(): Promise<number> {
-  const user = await repos.users.create({
-    email: newEmail(),
-    full_name: 'Asha',
-    gender: null,
-    country: null,
-    city: null,
-    birthday: null,
-    profession: null,
-    industry: null,
-    password_hash: 'not a hash',
-    provider: 'email',
-    facebook_uid: null,
-    facebook_source: null,
-    email_verified_at: null,
-  });
-  return user!.id;
-}
+const learner = (): Promise<number> => storedLearner(repos);
 
 async function drawn(on: Quiz, learnerId: number, history = ''): Promise<ServedQuestion[]> {
   const result = await on.draw(learnerId, history);

@@ -12,6 +12,7 @@ import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import type { StoreOptions } from '../db/engine';
 import type { MailMessage } from '../mail/mailer';
+import type { Repositories } from '../repositories';
 import { TEST_LIMITS, TEST_PAIR_WAITS } from './test-limits';
 
 export { TEST_LIMITS, TEST_PAIR_WAITS } from './test-limits';
@@ -149,6 +150,26 @@ let counter = 0;
 export function newEmail(): string {
   counter += 1;
   return `learner${counter}.${Date.now()}@example.org`;
+}
+
+/** A learner made straight in the store (no sign-up, no hash), for tests of the domain without HTTP. */
+export async function storedLearner(repos: Repositories): Promise<number> {
+  const user = await repos.users.create({
+    email: newEmail(),
+    full_name: 'Asha',
+    gender: null,
+    country: null,
+    city: null,
+    birthday: null,
+    profession: null,
+    industry: null,
+    password_hash: 'not a hash',
+    provider: 'email',
+    facebook_uid: null,
+    facebook_source: null,
+    email_verified_at: null,
+  });
+  return user!.id;
 }
 
 export interface SignedUp {
