@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
+import { correlation as pearson } from '../server/learner/correlation';
 import { recalibrate } from '../server/learner/recalibrate';
 import { CEFR_LEVELS, cutPoints, levelOf, type CefrLevel, type CutPoints } from '../server/learner/levels';
 import { logistic } from '../server/learner/scale';
@@ -58,19 +59,8 @@ const openService = (name: string, learnerModel: boolean) =>
     limits: { signUpPerAddress: { max: 1_000_000, windowMs: 60_000 } },
   });
 
-function correlation(a: readonly number[], b: readonly number[]): number {
-  const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
-  const [ma, mb] = [mean(a), mean(b)];
-  let sab = 0;
-  let saa = 0;
-  let sbb = 0;
-  a.forEach((x, i) => {
-    sab += (x - ma) * (b[i]! - mb);
-    saa += (x - ma) ** 2;
-    sbb += (b[i]! - mb) ** 2;
-  });
-  return sab / Math.sqrt(saa * sbb);
-}
+// A series that does not vary has no correlation: it reads as NaN and meets no goal.
+const correlation = (a: readonly number[], b: readonly number[]) => pearson(a, b) ?? Number.NaN;
 
 const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
 const median = (values: readonly number[]) => {

@@ -1,4 +1,5 @@
 import { CEFR_LEVELS, levelOf, type CutPoints } from './levels';
+import { correlation } from './correlation';
 
 /** A question as the item analysis reads it. */
 export interface AnalysedQuestion {
@@ -58,22 +59,6 @@ export const UNUSED_DISTRACTOR = 0.02;
 const TIP_EXCESS = 0.2;
 /** Hinted answers a tip needs before it may be flagged. */
 const MIN_HINTED = 10;
-
-function correlation(xs: readonly number[], ys: readonly number[]): number | null {
-  const n = xs.length;
-  if (n < 2) return null;
-  const mx = xs.reduce((s, x) => s + x, 0) / n;
-  const my = ys.reduce((s, y) => s + y, 0) / n;
-  let sxy = 0;
-  let sxx = 0;
-  let syy = 0;
-  for (let i = 0; i < n; i += 1) {
-    sxy += (xs[i]! - mx) * (ys[i]! - my);
-    sxx += (xs[i]! - mx) ** 2;
-    syy += (ys[i]! - my) ** 2;
-  }
-  return sxx === 0 || syy === 0 ? null : sxy / Math.sqrt(sxx * syy);
-}
 
 const logistic = (x: number) => 1 / (1 + Math.exp(-x));
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addAnswer, estimate, evidenceText, noEvidence, readEvidence } from './ability';
 import { calibrate, type Response } from './calibration';
+import { correlation } from './correlation';
 import { ItemBank, type BankItem } from './item-bank';
 import { itemStep, priorItem } from './item-step';
 import { cutPoints, levelCentre, levelEstimate, levelOf, type CutPoints } from './levels';
@@ -8,20 +9,6 @@ import { cardText, readCard, reviewScheduler } from './review';
 import { chanceRight, labelPrior, logistic, POPULATION_PRIOR } from './scale';
 import { seededRandom } from './seeded-random';
 import { difficultyRange, pitchedDraw, PITCH_BANDS, placementDraw } from './selection';
-
-const correlation = (a: readonly number[], b: readonly number[]) => {
-  const mean = (xs: readonly number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
-  const [ma, mb] = [mean(a), mean(b)];
-  let sab = 0;
-  let saa = 0;
-  let sbb = 0;
-  a.forEach((x, i) => {
-    sab += (x - ma) * (b[i]! - mb);
-    saa += (x - ma) ** 2;
-    sbb += (b[i]! - mb) ** 2;
-  });
-  return sab / Math.sqrt(saa * sbb);
-};
 
 describe('ability estimate', () => {
   it.each([
