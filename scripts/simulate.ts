@@ -32,7 +32,6 @@ const [BAND_LOW, BAND_HIGH] = PITCH_BANDS[1]!;
 // at its true level's centre give or take 0.35. As the editors' audit found, a
 // third of the labels are a level off, and half the C1 labels are truly B2.
 const TRUE_CENTRES = [-3.25, -1.95, -0.65, 0.65, 1.95, 3.25];
-const LABELS = ['A2', 'B1', 'B2', 'C1'];
 
 interface Served {
   question: { id: number };
@@ -91,15 +90,15 @@ const pool = await app.repos.content.pool();
 const areas = [...new Set(pool.map((question) => question.area))];
 const truth = new Map<number, number>();
 for (const question of pool) {
-  const label = question.level === null ? -1 : LABELS.indexOf(question.level) + 1;
-  if (label <= 0) {
+  const label = question.level === null ? -1 : (CEFR_LEVELS as readonly string[]).indexOf(question.level);
+  if (label < 0) {
     truth.set(question.id, random.normal() * 1.3);
     continue;
   }
   let level = label;
   if (question.level === 'C1') {
     if (random.next() < 0.5) level -= 1;
-  } else if (random.next() < 1 / 3) level += random.next() < 0.5 ? -1 : 1;
+  } else if (random.next() < 1 / 3) level = Math.min(5, Math.max(0, level + (random.next() < 0.5 ? -1 : 1)));
   truth.set(question.id, TRUE_CENTRES[level]! + random.normal() * 0.35);
 }
 const trueCuts = new Map<number, CutPoints>(
@@ -253,7 +252,7 @@ const difficulties = async () => {
   };
 };
 const labelsOnly = correlation(
-  pool.map((question) => TRUE_CENTRES[LABELS.indexOf(question.level ?? 'B1') + 1]!),
+  pool.map((question) => TRUE_CENTRES[(CEFR_LEVELS as readonly string[]).indexOf(question.level ?? 'B1')]!),
   pool.map((question) => truth.get(question.id)!),
 );
 await app.repos.learner.foldSteps();

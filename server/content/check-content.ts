@@ -17,12 +17,12 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LEVELS, readContent, type ContentArea, type ContentQuestion } from './read-content';
+import { ITEM_LEVELS, LEVELS, readContent, type ContentArea, type ContentQuestion } from './read-content';
 import { editorialFindings, FINDING_CLASSES, type Finding, type FindingClass } from './editorial-checks';
 import { BRITISH, spellingsIn } from './spelling';
 import { anchorOf, comparable, containsWords, keyAsNamed, lettersOnly, plainText, wordCount } from './text';
 
-export { LEVELS } from './read-content';
+export { ITEM_LEVELS, LEVELS } from './read-content';
 export { anchorOf, plainText } from './text';
 
 /** Shortfalls fail the check too: every area has been written. */
@@ -35,7 +35,10 @@ export const BANDS = [
 ] as const;
 const MIN_QUESTIONS: Readonly<Record<string, number>> = { everyday_english: 100 };
 const DEFAULT_MIN_QUESTIONS = 120;
+// Each level a practice run offers holds a fifth of the area's items at those
+// levels, and never fewer than 35; the A1 and C2 items beyond them have no floor.
 const MIN_LEVEL_SHARE = 0.2;
+const MIN_PER_LEVEL = 35;
 const MAX_KEY_LONGEST_SHARE = 0.35;
 const MIN_KEY_POSITION_SHARE = 0.15;
 const MIN_TOTAL_QUESTIONS = 700;
@@ -237,7 +240,7 @@ export function checkContent(
     const editorial = keyed ? error : shortfall;
 
     const stats = {
-      levels: Object.fromEntries(LEVELS.map((level) => [level, 0])) as Record<string, number>,
+      levels: Object.fromEntries(ITEM_LEVELS.map((level) => [level, 0])) as Record<string, number>,
       keyPositions: [0, 0, 0, 0],
       keyLongest: 0,
       topics: new Map([...topics].map((topic) => [topic, new Set<string>()])),
@@ -249,9 +252,13 @@ export function checkContent(
     const minimum = MIN_QUESTIONS[area.key] ?? DEFAULT_MIN_QUESTIONS;
     if (n < minimum) shortfall(questionFile, `${n} questions, at least ${minimum}`);
     if (keyed) {
+      const offered = LEVELS.reduce((sum, level) => sum + (stats.levels[level] ?? 0), 0);
       for (const level of LEVELS) {
-        if ((stats.levels[level] ?? 0) < MIN_LEVEL_SHARE * n) {
-          shortfall(questionFile, `${stats.levels[level]} of ${n} at ${level}, at least ${MIN_LEVEL_SHARE * 100}%`);
+        const held = stats.levels[level] ?? 0;
+        if (held < MIN_LEVEL_SHARE * offered) {
+          shortfall(questionFile, `${held} of ${offered} at ${level}, at least ${MIN_LEVEL_SHARE * 100}%`);
+        } else if (held < MIN_PER_LEVEL) {
+          shortfall(questionFile, `${held} questions at ${level}, at least ${MIN_PER_LEVEL}`);
         }
       }
       for (const [topic, levels] of stats.topics) {
@@ -293,7 +300,7 @@ export function checkContent(
     if (keyed) {
       if (!q.keyed || !new RegExp(`^${q.area}-\\d{3}$`).test(q.key)) error(where, `id must be "${q.area}-NNN"`);
       // A level other than these is the reader's to refuse; here an item without one.
-      if (q.level === null) error(where, `level undefined is not one of ${LEVELS.join(', ')}`);
+      if (q.level === null) error(where, `level undefined is not one of ${ITEM_LEVELS.join(', ')}`);
       else stats.levels[q.level] = (stats.levels[q.level] ?? 0) + 1;
       const topicLevels = q.topic === null ? undefined : stats.topics.get(q.topic);
       if (topicLevels === undefined)
@@ -402,11 +409,11 @@ export function checkContent(
 }
 
 function figuresTable(figures: ContentFindings['figures']): string {
-  const header = ['area', 'questions', ...LEVELS, 'key A/B/C/D', 'key longest'];
+  const header = ['area', 'questions', ...ITEM_LEVELS, 'key A/B/C/D', 'key longest'];
   const rows = Object.entries(figures.areas).map(([key, area]) => [
     key,
     String(area.questions),
-    ...LEVELS.map((level) => String(area.levels[level])),
+    ...ITEM_LEVELS.map((level) => String(area.levels[level])),
     area.keyPositions,
     area.keyLongest,
   ]);

@@ -59,11 +59,11 @@ describe('the content reader', () => {
       4,
     ],
     [
-      'a level outside the four',
+      'a level outside the six CEFR levels',
       'questions/demo.json',
       (d: Entry[]) => question(d, 0, { level: 'B3' }),
       'questions/demo.json demo-001',
-      'level "B3" is not one of A2, B1, B2, C1',
+      'level "B3" is not one of A1, A2, B1, B2, C1, C2',
       3,
     ],
     [

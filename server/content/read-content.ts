@@ -5,9 +5,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LEVELS, type Level } from './levels';
+import { ITEM_LEVELS, LEVELS, type ItemLevel, type Level } from './levels';
 
-export { LEVELS, type Level };
+export { ITEM_LEVELS, LEVELS, type ItemLevel, type Level };
 
 export interface ContentLesson {
   /** The id the app sees: "<area>-a2-b1" for a band lesson, the area key for an overview. */
@@ -44,7 +44,7 @@ export interface ContentQuestion {
   file: string;
   /** How a message names the entry: its id, or "#n" (from 1) for an entry without one. */
   label: string;
-  level: Level | null;
+  level: ItemLevel | null;
   topic: string | null;
   question_text: string;
   tip: string;
@@ -296,8 +296,8 @@ function readQuestions(file: string, areaKey: string, readJson: ReadJson, proble
     if (!isText(key) || !key.startsWith(`${areaKey}-`) || key.length > 64) return bad(`needs an id "${areaKey}-NNN"`);
     const missing = TEXT_FIELDS.find((field) => !isText(entry[field]));
     if (missing !== undefined) return bad(`${missing} must be text`);
-    if (entry.level !== undefined && !(LEVELS as readonly unknown[]).includes(entry.level)) {
-      return bad(`level ${JSON.stringify(entry.level)} is not one of ${LEVELS.join(', ')}`);
+    if (entry.level !== undefined && !(ITEM_LEVELS as readonly unknown[]).includes(entry.level)) {
+      return bad(`level ${JSON.stringify(entry.level)} is not one of ${ITEM_LEVELS.join(', ')}`);
     }
     if (entry.topic !== undefined && !isText(entry.topic)) return bad('topic must be text');
     if (entry.audio_text !== undefined && !isSpeakable(entry.audio_text)) {
@@ -320,7 +320,7 @@ function readQuestions(file: string, areaKey: string, readJson: ReadJson, proble
         area: areaKey,
         file,
         label,
-        level: (entry.level as Level | undefined) ?? null,
+        level: (entry.level as ItemLevel | undefined) ?? null,
         topic: entry.topic ?? null,
         question_text: entry.question_text as string,
         tip: entry.tip as string,

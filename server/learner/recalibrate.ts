@@ -2,7 +2,7 @@ import type { ContentRepository } from '../repositories/content';
 import type { AreaScaleRow, ItemParamsRow, LearnerItemWrite, LearnerRepository } from '../repositories/learner';
 import { addAnswer, evidenceText, noEvidence } from './ability';
 import { calibrate, type Response } from './calibration';
-import { cutPoints, LABELLED_LEVELS } from './levels';
+import { CEFR_LEVELS, cutPoints, LABELLED_LEVELS } from './levels';
 import { cardText, reviewScheduler, type StoredCard } from './review';
 import { LABEL_PRIORS, labelPrior } from './scale';
 
@@ -150,7 +150,7 @@ export async function recalibrate(
       offLabel: own.filter(
         (question, index) =>
           question.level !== null &&
-          bandOf(fit.difficulty[index]!) !== (LABELLED_LEVELS as readonly string[]).indexOf(question.level) + 1,
+          bandOf(fit.difficulty[index]!) !== (CEFR_LEVELS as readonly string[]).indexOf(question.level),
       ).length,
     });
   }

@@ -37,14 +37,16 @@ export interface Normal {
  * The prior of an item's difficulty from the level its editors gave it. The
  * labels stand 1.3 logits apart, about the spacing of neighbouring CEFR levels
  * on calibrated descriptor scales; the scale's origin is the middle of the four
- * labels. A prior SD of 1 lets the data move an item a whole level once about a
+ * practice levels (A2 to C1), and A1 and C2 lie one step beyond. A prior SD of 1 lets the data move an item a whole level once about a
  * dozen learners have answered it, and keeps a new item near its label.
  */
 export const LABEL_PRIORS: Readonly<Record<string, Normal>> = {
+  A1: { mean: -3.25, sd: 1 },
   A2: { mean: -1.95, sd: 1 },
   B1: { mean: -0.65, sd: 1 },
   B2: { mean: 0.65, sd: 1 },
   C1: { mean: 1.95, sd: 1 },
+  C2: { mean: 3.25, sd: 1 },
 };
 /** An item without a label: the middle of the scale, and wide. */
 export const UNLABELLED_PRIOR: Normal = { mean: 0, sd: 2 };

@@ -14,7 +14,8 @@ import {
 } from '../testing/service-harness';
 
 // The fixture's content with levels: of the six Tenses questions, three are
-// A2 and three B1; Spelling's six have none, and Idioms has no questions.
+// A2 and three B1; of Spelling's six, one is A1 and one C2 (levels beyond those
+// a practice run offers) and four have none; Idioms has no questions.
 let contentDir: string;
 let harness: Harness;
 beforeAll(async () => {
@@ -23,6 +24,13 @@ beforeAll(async () => {
   const file = join(contentDir, 'questions', 'tenses.json');
   const questions = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
   writeFileSync(file, JSON.stringify(questions.map((q, i) => ({ ...q, level: i < 3 ? 'A2' : 'B1' }))));
+  const spellingFile = join(contentDir, 'questions', 'spelling.json');
+  const spelling = JSON.parse(readFileSync(spellingFile, 'utf8')) as Record<string, unknown>[];
+  const edges: Record<number, string> = { 0: 'A1', 1: 'C2' };
+  writeFileSync(
+    spellingFile,
+    JSON.stringify(spelling.map((q, i) => (edges[i] === undefined ? q : { ...q, level: edges[i] }))),
+  );
   harness = await startHarness({ contentDir });
 });
 afterAll(async () => {
@@ -95,9 +103,23 @@ describe('practice runs of quiz/get_questions.json', () => {
     expect(whole.some((q) => a2.includes(q.question.id))).toBe(false);
   });
 
+  it('serves the A1 and C2 items in their area, though no practice run names those levels', async () => {
+    const user = await signUp(harness);
+    const spelling = (await skillAreas(user))[1]!;
+    const seen: number[] = [];
+    for (;;) {
+      const run = await practiseOk(user, `&skill_area_id=${spelling.id}`, seen);
+      if (run.length === 0) break;
+      seen.push(...run.map((q) => q.question.id));
+    }
+    expect(seen).toHaveLength(6);
+    expect((await practise(user, `&skill_area_id=${spelling.id}&level=A1`)).statusCode).toBe(400);
+  });
+
   it.each([
     ['an area id that is no number', '&skill_area_id=tenses'],
     ['a level outside A2 to C1', '&skill_area_id=1&level=D9'],
+    ['a level no practice run offers', '&skill_area_id=1&level=C2'],
     ['a mistakes flag other than 1', '&mistakes=yes'],
   ])('refuses %s', async (_case, extra) => {
     const user = await signUp(harness);
