@@ -1,15 +1,15 @@
 // The data of the service bench, written straight into a SQLite file of the
 // service's own schema: a question pool of the size asked for in five skill
-// areas, a learner who takes quizzes, one who submits, one with 5,000 quizzes
-// behind them and one who signs in. The same file, copied, serves the project
-// and the reference.
+// areas (or the real content), a learner who takes quizzes, one who submits,
+// one with 5,000 quizzes behind them and a class of learners who sign in. The
+// same file, copied, serves the project and the reference.
 import { copyFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import { defaultContentDir, readContentFiles } from '../../server/db/content-files';
-import { openSqliteFile } from '../../server/db/sqlite-engine';
+import { syncContent } from '../../server/db/content-sync';
+import { openSqlite, openSqliteFile } from '../../server/db/sqlite-engine';
 import { hashPassword } from '../../server/security/passwords';
 import { hashToken, newSecretToken } from '../../server/security/secret-tokens';
-import { referenceServedTable } from './reference-service';
 
 const AREAS = 5;
 
@@ -19,7 +19,34 @@ export interface BenchData {
   quizTakerToken: string;
   veteranToken: string;
   submitBody: string;
-  signInBody: string;
+  /** One sign-in form per learner of the class, each their own account. */
+  signInBodies: string[];
+}
+
+/** A servable question of the bench file: its area, and its choices with the right one first. */
+interface PoolEntry {
+  id: number;
+  area: number;
+  choices: number[];
+}
+
+function poolEntries(db: Database.Database): PoolEntry[] {
+  const questions = db
+    .prepare<[], { id: number; area: number }>(
+      'SELECT id, skill_area_id AS area FROM questions WHERE retired_at IS NULL AND audio_text IS NULL ORDER BY id',
+    )
+    .all();
+  const choices = new Map<number, number[]>();
+  for (const row of db
+    .prepare<[], { id: number; question_id: number }>(
+      'SELECT id, question_id FROM answer_choices ORDER BY question_id, correct DESC, position, id',
+    )
+    .all()) {
+    const list = choices.get(row.question_id) ?? [];
+    list.push(row.id);
+    choices.set(row.question_id, list);
+  }
+  return questions.map((question) => ({ ...question, choices: choices.get(question.id) ?? [] }));
 }
 
 function fillPool(db: Database.Database, size: number): void {
@@ -72,7 +99,7 @@ async function addLearner(
   return { id, token };
 }
 
-function addQuizzes(db: Database.Database, userId: number, quizzes: number, pool: number): void {
+function addQuizzes(db: Database.Database, userId: number, quizzes: number, pool: readonly PoolEntry[]): void {
   const quiz = db.prepare('INSERT INTO quizzes (user_id, score, created_at, updated_at) VALUES (?, ?, ?, ?)');
   const answer = db.prepare(
     `INSERT INTO user_answers (quiz_id, question_id, answer_choice_id, position, user_id, skill_area_id, right_choice_id)
@@ -83,17 +110,16 @@ function addQuizzes(db: Database.Database, userId: number, quizzes: number, pool
     for (let q = 0; q < quizzes; q += 1) {
       const at = new Date(start + q * 3_600_000).toISOString();
       let right = 0;
-      const picks: [number, number, number][] = [];
+      const picks: [PoolEntry, number][] = [];
       for (let a = 0; a < 5; a += 1) {
-        const questionId = ((q * 5 + a) % pool) + 1;
-        const firstChoice = (questionId - 1) * 4 + 1;
-        const picked = (q + a) % 3 === 0 ? firstChoice + 1 : firstChoice;
-        if (picked === firstChoice) right += 1;
-        picks.push([questionId, picked, firstChoice]);
+        const question = pool[(q * 5 + a) % pool.length]!;
+        const picked = (q + a) % 3 === 0 ? question.choices[1]! : question.choices[0]!;
+        if (picked === question.choices[0]) right += 1;
+        picks.push([question, picked]);
       }
       const quizId = quiz.run(userId, right * 20, at, at).lastInsertRowid;
-      picks.forEach(([questionId, picked, rightChoice], position) =>
-        answer.run(quizId, questionId, picked, position, userId, ((questionId - 1) % AREAS) + 1, rightChoice),
+      picks.forEach(([question, picked], position) =>
+        answer.run(quizId, question.id, picked, position, userId, question.area, question.choices[0]),
       );
     }
     // The entries the service writes with each quiz and answer, made as its migration makes them.
@@ -107,26 +133,54 @@ function addQuizzes(db: Database.Database, userId: number, quizzes: number, pool
   })();
 }
 
-/** Builds the bench file at `dbPath`. */
-export async function makeBenchData(dbPath: string, pool: number, veteranQuizzes: number): Promise<BenchData> {
+/**
+ * Builds the bench file at `dbPath`: a made-up pool of `pool` questions, or
+ * the real content ("content"), and `signInLearners` learners who sign in.
+ */
+export async function makeBenchData(
+  dbPath: string,
+  pool: number | 'content',
+  veteranQuizzes: number,
+  signInLearners = 1,
+): Promise<BenchData> {
+  if (pool === 'content') {
+    const engine = openSqlite(dbPath);
+    try {
+      await syncContent(engine, defaultContentDir());
+    } finally {
+      await engine.close();
+    }
+  }
   const db = openSqliteFile(dbPath);
   try {
-    fillPool(db, pool);
+    if (pool !== 'content') fillPool(db, pool);
+    const entries = poolEntries(db);
     const quizTaker = await addLearner(db, 'quiz.taker@example.org', 'bench-password');
     const submitter = await addLearner(db, 'submitter@example.org', 'bench-password');
     const veteran = await addLearner(db, 'veteran@example.org', 'bench-password');
-    await addLearner(db, 'signs.in@example.org', 'bench-password');
-    addQuizzes(db, veteran.id, veteranQuizzes, pool);
-    // The submitter was given questions 1 to 5: in the service's own table, and in the reference's.
-    db.exec(referenceServedTable);
-    const served = db.prepare('INSERT INTO served_questions (user_id, question_id, served_at) VALUES (?, ?, ?)');
-    db.prepare('INSERT INTO served_sets (user_id, question_ids) VALUES (?, ?)').run(submitter.id, '1,2,3,4,5');
+    const signInBodies = await Promise.all(
+      Array.from({ length: signInLearners }, async (_, n) => {
+        const email = `learner.${n + 1}@example.org`;
+        await addLearner(db, email, `bench-password-${n + 1}`);
+        return new URLSearchParams([
+          ['email', email],
+          ['password', `bench-password-${n + 1}`],
+          ['mob', '1'],
+        ]).toString();
+      }),
+    );
+    addQuizzes(db, veteran.id, veteranQuizzes, entries);
+    // The submitter was given the pool's first five questions, in one quiz request.
+    const given = entries.slice(0, 5);
+    db.prepare('INSERT INTO served_sets (user_id, question_ids) VALUES (?, ?)').run(
+      submitter.id,
+      given.map((question) => question.id).join(','),
+    );
     const answers: string[] = [];
-    for (let q = 1; q <= 5; q += 1) {
-      served.run(submitter.id, q, new Date().toISOString());
+    given.forEach((question, index) => {
       // Three right answers, two wrong.
-      answers.push(String(q), String((q - 1) * 4 + (q <= 3 ? 1 : 2)));
-    }
+      answers.push(String(question.id), String(index < 3 ? question.choices[0] : question.choices[1]));
+    });
     const submitBody = new URLSearchParams([
       ['auth_token', submitter.token],
       ['mob', '1'],
@@ -134,12 +188,14 @@ export async function makeBenchData(dbPath: string, pool: number, veteranQuizzes
       ...answers.map((value) => ['useranswers[]', value] as [string, string]),
       ['user_id', String(submitter.id)],
     ]).toString();
-    const signInBody = new URLSearchParams([
-      ['email', 'signs.in@example.org'],
-      ['password', 'bench-password'],
-      ['mob', '1'],
-    ]).toString();
-    return { dbPath, pool, quizTakerToken: quizTaker.token, veteranToken: veteran.token, submitBody, signInBody };
+    return {
+      dbPath,
+      pool: entries.length,
+      quizTakerToken: quizTaker.token,
+      veteranToken: veteran.token,
+      submitBody,
+      signInBodies,
+    };
   } finally {
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
