@@ -47,7 +47,8 @@ test('an area and a level draw a run of their own; its mistakes then wait for pr
   await openPractice(page);
   const grammar = practice(page).locator('.practice-area').filter({ hasText: 'Grammar' });
   await expect(grammar.getByRole('button', { name: 'A2', exact: true })).toBeVisible();
-  await expect(practice(page).locator('.practice-mistakes')).toContainText('No mistakes are waiting.');
+  // A learner with no quiz yet is not praised for having no mistakes.
+  await expect(practice(page).locator('.practice-mistakes')).toContainText('Nothing to practise here yet.');
 
   const run = await startRun(page, () => grammar.getByRole('button', { name: 'A2', exact: true }).click());
   expect(run.url.searchParams.get('level')).toBe('A2');
@@ -75,7 +76,7 @@ test('an area and a level draw a run of their own; its mistakes then wait for pr
   expect(own.url.searchParams.get('skill_area_id')).toBe(run.url.searchParams.get('skill_area_id'));
   expect(own.served).toHaveLength(5);
   await openPractice(page);
-  const again = await startRun(page, () => mistakes.getByRole('button', { name: 'Practise your mistakes' }).click());
+  const again = await startRun(page, () => mistakes.getByRole('button', { name: 'Practise 5 mistakes' }).click());
   expect(again.url.searchParams.get('mistakes')).toBe('1');
   expect(again.served.map((q) => q.question.id).sort()).toEqual(run.served.map((q) => q.question.id).sort());
 });
@@ -87,7 +88,7 @@ test('a run of three mistakes answered right reads 3/3 in its review, 100%', asy
   await openPractice(page);
   const mistakes = practice(page).locator('.practice-mistakes');
   await expect(mistakes).toContainText('3 mistakes are waiting for practice.');
-  const run = await startRun(page, () => mistakes.getByRole('button', { name: 'Practise your mistakes' }).click());
+  const run = await startRun(page, () => mistakes.getByRole('button', { name: 'Practise 3 mistakes' }).click());
   expect(run.served).toHaveLength(3);
   await answerRun(page, run.served, () => true);
   const card = screen(page, 'page15').locator('.review-card:visible');

@@ -33,7 +33,7 @@ test('nothing on Home moves while the reply is slow, and a failure leaves the li
   const before = await quizButton.boundingBox();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
   await held.release(0);
-  await expect(home.locator('.home-streak')).toHaveText('1-day streak · 1 of 1 quiz today');
+  await expect(home.locator('.home-streak')).toHaveText('1-day streak · Daily goal reached: 1 quiz today');
   expect(await quizButton.boundingBox()).toEqual(before);
 
   await page.unroute(/myscores\.json/);

@@ -1,4 +1,5 @@
 // What the practice and settings screens say, letter for letter.
+import { counted, MISTAKE, QUESTION } from '../shell/counts';
 
 export const SETTINGS_NOTE = 'Your choices are kept on this device.';
 export const SETTINGS_SAVED = 'Saved.';
@@ -7,22 +8,30 @@ export const PRACTICE_INTRO = 'Pick a skill area and a level, or go back over th
 export const PRACTISE_MISTAKES = 'Practise your mistakes';
 export const NO_MISTAKES =
   'No mistakes are waiting. Well done! Questions you get wrong will wait here until you get them right.';
+/** No mistakes because no quiz has been taken yet: nothing to praise. */
+export const NO_MISTAKES_YET =
+  'Nothing to practise here yet. Questions you get wrong in a quiz will wait here until you get them right.';
 export const NO_QUESTIONS_IN_AREA = 'No questions in this area yet.';
 export const PRACTICE_FAILED = 'Sorry,There is some error.'; // sic: no space after the comma
 export const PRACTICE_UNAVAILABLE =
   'Practice by skill area is not available right now. You can still take a mixed quiz.';
 
 export function mistakesWaiting(count: number): string {
-  return count === 1 ? '1 mistake is waiting for practice.' : `${count} mistakes are waiting for practice.`;
+  return `${counted(count, MISTAKE)} ${count === 1 ? 'is' : 'are'} waiting for practice.`;
+}
+
+/** The control that practises every mistake waiting: "Practise 1 mistake", "Practise 4 mistakes". */
+export function practiseMistakes(count: number): string {
+  return `Practise ${counted(count, MISTAKE)}`;
 }
 
 export function questionCount(count: number): string {
-  return count === 1 ? '1 question' : `${count} questions`;
+  return counted(count, QUESTION);
 }
 
 /** The control that practises one area's mistakes. */
 export function areaMistakes(count: number): string {
-  return count === 1 ? 'Practise its 1 mistake' : `Practise its ${count} mistakes`;
+  return `Practise its ${counted(count, MISTAKE)}`;
 }
 
 /** What the service's word for how sure it is of a level reads as beside it. */

@@ -3,11 +3,13 @@ import { levelLinePath, levelY } from '../platform/level-line';
 import { richText } from '../platform/rich-text';
 import { speech } from '../platform/speech';
 import type { CefrLevel, LevelPoint, SkillArea } from '../service/schemas';
-import type { Requests } from '../service/requests';
+import { QUIZ_DAYS, readQuizDays } from '../shell/quiz-days';
 import { defineScreen, screens, type Navigation, type ScreenContext, type Showing } from '../shell/screen';
 import {
   mistakesWaiting,
   NO_MISTAKES,
+  NO_MISTAKES_YET,
+  practiseMistakes,
   NO_QUESTIONS_IN_AREA,
   PRACTICE_FAILED,
   PRACTICE_INTRO,
@@ -30,19 +32,24 @@ interface PracticeState {
   readonly nav: Navigation;
 }
 
-function mistakesTemplate(state: PracticeState, areas: readonly SkillArea[]): TemplateResult {
+/**
+ * The learner's mistakes waiting, all areas together. No mistakes earns
+ * praise only from a learner who has taken a quiz (`quizzes` is false when
+ * none, null when it could not be told).
+ */
+function mistakesTemplate(state: PracticeState, areas: readonly SkillArea[], quizzes: boolean | null): TemplateResult {
   const total = areas.reduce((sum, area) => sum + area.mistakes, 0);
   return html`<section class="practice-mistakes" aria-labelledby="page20-mistakes">
     <h2 id="page20-mistakes">${PRACTISE_MISTAKES}</h2>
     ${
       total === 0
-        ? html`<p class="practice-none">${NO_MISTAKES}</p>`
+        ? html`<p class="practice-none">${quizzes === true ? NO_MISTAKES : NO_MISTAKES_YET}</p>`
         : html`<p class="practice-count">${mistakesWaiting(total)}</p>
             <button
               type="button"
               class="practice-mistakes-btn"
               @click=${() => state.nav.show(screens.quiz, { practice: { mistakes: true } })}
-            >${PRACTISE_MISTAKES}</button>`
+            >${practiseMistakes(total)}</button>`
     }
   </section>`;
 }
@@ -91,7 +98,8 @@ function levelTemplate(state: PracticeState, area: SkillArea): TemplateResult {
       type="button"
       class="btn-secondary practice-placement"
       aria-describedby="page20-placement-${area.id}"
-      @click=${() => state.nav.show(screens.quiz, { practice: { skill_area_id: area.id, placement: true } })}
+      @click=${() =>
+        state.nav.show(screens.quiz, { practice: { skill_area_id: area.id, placement: true }, area: area.skill_area })}
     >${FIND_MY_LEVEL}</button>
     <p class="practice-placement-note" id="page20-placement-${area.id}">${PLACEMENT_NOTE}</p>
   </div>`;
@@ -102,6 +110,7 @@ function areaTemplate(state: PracticeState, area: SkillArea): TemplateResult {
   const practise = (level?: SkillArea['levels'][number]) =>
     state.nav.show(screens.quiz, {
       practice: level === undefined ? { skill_area_id: area.id } : { skill_area_id: area.id, level },
+      area: area.skill_area,
     });
   return html`<section class="practice-area" aria-labelledby=${headingId}>
     <h2 id=${headingId} class="practice-area-name">${richText(area.skill_area)}</h2>
@@ -124,14 +133,30 @@ function areaTemplate(state: PracticeState, area: SkillArea): TemplateResult {
                     type="button"
                     class="practice-area-mistakes"
                     @click=${() =>
-                      state.nav.show(screens.quiz, { practice: { skill_area_id: area.id, mistakes: true } })}
+                      state.nav.show(screens.quiz, {
+                        practice: { skill_area_id: area.id, mistakes: true },
+                        area: area.skill_area,
+                      })}
                   >${areaMistakes(area.mistakes)}</button>`
             }`
     }
   </section>`;
 }
 
-async function loadAreas(state: PracticeState, showing: Showing, requests: Requests): Promise<void> {
+/** Whether the learner has taken any quiz, from the quiz dates Home counts; null when it cannot be told. */
+async function hasQuizzes(context: ScreenContext): Promise<boolean | null> {
+  try {
+    const dates = await readQuizDays(context.shared(QUIZ_DAYS), context.requests, context.store);
+    return dates === null ? null : dates.length > 0;
+  } catch (error) {
+    console.debug('The quiz dates could not be read:', error);
+    return null;
+  }
+}
+
+async function loadAreas(state: PracticeState, showing: Showing, context: ScreenContext): Promise<void> {
+  const { requests } = context;
+  const quizzes = hasQuizzes(context);
   // Counted as this device is served: listening questions only where it can speak.
   const areas = await showing.load(requests.getSkillAreas({ audio: speech().canSpeak() }), {
     failure: PRACTICE_FAILED,
@@ -147,10 +172,13 @@ async function loadAreas(state: PracticeState, showing: Showing, requests: Reque
     }
     return;
   }
-  render(html`${mistakesTemplate(state, areas)}${areas.map((area) => areaTemplate(state, area))}`, state.area);
+  const taken = await quizzes;
+  if (!showing.isCurrent()) return;
+  render(html`${mistakesTemplate(state, areas, taken)}${areas.map((area) => areaTemplate(state, area))}`, state.area);
 }
 
-function setup({ element, nav, requests }: ScreenContext) {
+function setup(context: ScreenContext) {
+  const { element, nav } = context;
   const area = element.querySelector<HTMLElement>('.practice-content');
   if (area === null) throw new Error('The Practise a skill screen has no content area');
   const state: PracticeState = { area, nav };
@@ -159,7 +187,7 @@ function setup({ element, nav, requests }: ScreenContext) {
   };
   return {
     beforeShow: empty,
-    whenShown: (showing: Showing) => loadAreas(state, showing, requests),
+    whenShown: (showing: Showing) => loadAreas(state, showing, context),
   };
 }
 

@@ -42,7 +42,7 @@ describe("Home's streak", () => {
     nav.show(screens.home);
     service.reply(SCORES, history(today(8), today(9), today(10)));
     await settle();
-    expect(line()).toBe('1-day streak · 3 of 3 quizzes today');
+    expect(line()).toBe('1-day streak · Daily goal reached: 3 quizzes today');
     store.set('token', 'S'.repeat(43));
     nav.show(screens.quiz);
     nav.show(screens.home);

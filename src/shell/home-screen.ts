@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { speech } from '../platform/speech';
 import { readDailyGoal, readQuizTime, type QuizTime } from '../service/learner-settings';
+import { counted, QUESTION } from './counts';
 import { QUIZ_DAYS, readQuizDays } from './quiz-days';
 import { defineScreen, screens, type Navigation, type ScreenContext, type ScreenRef, type Showing } from './screen';
 import { QUIZ_LINES as SERVED_QUIZ_LINES } from './served-first-screen';
@@ -62,7 +63,7 @@ export const REVIEW_NOW = 'Review now';
 
 /** The line beside "Review now": how many review questions are due. */
 export function dueLine(count: number): string {
-  return count === 1 ? '1 question is due for review.' : `${count} questions are due for review.`;
+  return `${counted(count, QUESTION)} ${count === 1 ? 'is' : 'are'} due for review.`;
 }
 
 /**
