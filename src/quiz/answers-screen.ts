@@ -3,9 +3,20 @@ import { openExternalPage } from '../platform/open-page';
 import { richText } from '../platform/rich-text';
 import type { PracticeChoice, Requests } from '../service/requests';
 import type { PastQuiz } from '../service/schemas';
-import { defineScreen, screens, type Navigation, type ScreenParams, type Showing } from '../shell/screen';
+import {
+  defineScreen,
+  screens,
+  type Navigation,
+  type ScreenContext,
+  type ScreenParams,
+  type Showing,
+} from '../shell/screen';
 import { transcript } from './listening';
-import { NO_ANSWERS_TO_REVIEW, PAST_QUIZ_FAILED } from './messages';
+import { goalMet, NO_ANSWERS_TO_REVIEW, PAST_QUIZ_FAILED, PERFECT_RUN, runResult } from './messages';
+import { runName, runNameTemplate, type RunNamePart } from './run-name';
+import { readDailyGoal } from '../service/learner-settings';
+import { QUIZ_DAYS, readQuizDays } from '../shell/quiz-days';
+import { dayProgress } from '../shell/streak';
 import { buildReviewCards, isWebAddress, scorePercent, type FooterControl, type ReviewCard } from './review-cards';
 import { QUESTIONS_PER_QUIZ } from '../service/protocol';
 import { QUIZ_RUN, runLength, type RunState, type UserAnswer } from './run-state';
@@ -15,6 +26,7 @@ import './quiz.css';
 /** The Quiz answers screen's state, made in its setup. */
 interface ReviewState {
   readonly element: HTMLElement;
+  readonly summary: HTMLElement;
   readonly cardArea: HTMLElement;
   readonly footerArea: HTMLElement;
   readonly nav: Navigation;
@@ -25,6 +37,10 @@ interface ReviewState {
   score: number;
   /** How many questions the run asked: the score reads out of them. */
   outOf: number;
+  /** The run whose celebration has been shown: a run is celebrated once, not at every return to its review. */
+  celebratedRun: string;
+  /** Where the learner was when an explanation's link opened the glossary: Back from there returns to it. */
+  leftFor: { readonly runId: string; readonly card: number; readonly scrollY: number } | null;
 }
 
 function moveTo(review: ReviewState, position: number): void {
@@ -49,15 +65,52 @@ function footerControl(review: ReviewState, control: FooterControl): TemplateRes
       return html`<button type="button" class="review-next btn-secondary btn-next" @click=${() => moveTo(review, review.shownCard + 1)}>Next</button>`;
     case 'take-another':
       // Another run of the same kind: the mixed quiz, the same practice, or the placement's next stage.
-      return html`<button type="button" class="take-another" @click=${() => review.nav.show(screens.quiz, practiceParams(review.run.practice))}>${review.run.practice?.placement === true ? 'Continue the placement' : 'Take Another Quiz'}</button>`;
+      return html`<button type="button" class="take-another" @click=${() => review.nav.show(screens.quiz, practiceParams(review.run.practice, review.run.area))}>${review.run.practice?.placement === true ? 'Continue the placement' : 'Take Another Quiz'}</button>`;
     default:
       return nothing;
   }
 }
 
 /** The Quiz screen's parameters for another run like the last: the mixed quiz takes none. */
-function practiceParams(practice: PracticeChoice | undefined): ScreenParams<'quiz'> {
-  return practice === undefined ? {} : { practice };
+function practiceParams(practice: PracticeChoice | undefined, area: string | undefined): ScreenParams<'quiz'> {
+  if (practice === undefined) return {};
+  return area === undefined ? { practice } : { practice, area };
+}
+
+/** The line above the cards: the run's name and how it went, and a celebration when one is due. */
+function renderSummary(review: ReviewState, name: readonly RunNamePart[], celebrations: readonly string[]): void {
+  const { score, outOf } = review;
+  render(
+    html`<p class="review-run">
+        ${name.length === 0 ? nothing : html`<span class="run-name">${runNameTemplate(name)}</span>: `}${runResult(score, outOf)}
+      </p>
+      ${celebrations.map((line) => html`<p class="celebration" role="status">${line}</p>`)}`,
+    review.summary,
+  );
+}
+
+/**
+ * Celebrates the run just sent, once: a perfect run at once, and the daily
+ * goal when this run was the one that met it (from the quiz dates Home counts,
+ * read quietly when this session has not read them yet).
+ */
+async function celebrate(review: ReviewState, context: ScreenContext, showing: Showing): Promise<void> {
+  const { run } = review;
+  if (!run.sent || run.run_id === '' || review.celebratedRun === run.run_id) return;
+  review.celebratedRun = run.run_id;
+  const name = runName(run.practice, run.area);
+  const lines = review.outOf > 0 && review.score === review.outOf ? [PERFECT_RUN] : [];
+  if (lines.length > 0) renderSummary(review, name, lines);
+  let dates: readonly string[] | null = null;
+  try {
+    dates = await readQuizDays(context.shared(QUIZ_DAYS), context.requests, context.store);
+  } catch (error) {
+    console.debug('The daily goal could not be read:', error);
+  }
+  if (dates === null || !showing.isCurrent()) return;
+  const { today } = dayProgress(dates);
+  if (today !== readDailyGoal(context.store)) return;
+  renderSummary(review, name, [...lines, goalMet(today)]);
 }
 
 function recommendedReading(source: string | null): TemplateResult | typeof nothing {
@@ -162,11 +215,13 @@ async function showPastQuiz(
   review.outOf = outOf;
   review.cards = buildReviewCards(questions, answers);
   review.shownCard = 0;
+  renderSummary(review, [], []);
   renderCards(review);
 }
 
 /** Links in an explanation name glossary entries ("#anchor"); they open the Glossary screen there. */
-function onCardAreaClick(nav: Navigation, event: MouseEvent): void {
+function onCardAreaClick(review: ReviewState, event: MouseEvent): void {
+  const { nav } = review;
   const target = event.target;
   if (!(target instanceof Element)) return;
   const link = target.closest('a');
@@ -181,6 +236,7 @@ function onCardAreaClick(nav: Navigation, event: MouseEvent): void {
   // a link in service text never takes the app's own view elsewhere
   event.preventDefault();
   if (href.startsWith('#') && href.length > 1) {
+    review.leftFor = { runId: review.run.run_id, card: review.shownCard, scrollY: window.scrollY };
     nav.show(screens.glossary, { anchor: href.slice(1) });
   } else if (isWebAddress(href)) {
     openExternalPage(href);
@@ -193,10 +249,12 @@ export const screen = defineScreen({
   header: true,
   template: () => html`
     <h1 id="page15-title" class="visually-hidden">Quiz answers</h1>
+    <div class="review-summary"></div>
     <div class="review-cards"></div>
     <footer class="review-footer quiz-footer"></footer>
   `,
-  setup: ({ element, nav, requests, shared }) => {
+  setup: (context) => {
+    const { element, nav, requests, shared } = context;
     const area = (selector: string): HTMLElement => {
       const found = element.querySelector<HTMLElement>(selector);
       if (found === null) throw new Error(`Quiz answers screen lacks ${selector}`);
@@ -204,6 +262,7 @@ export const screen = defineScreen({
     };
     const review: ReviewState = {
       element,
+      summary: area('.review-summary'),
       cardArea: area('.review-cards'),
       footerArea: area('.review-footer'),
       nav,
@@ -212,16 +271,22 @@ export const screen = defineScreen({
       shownCard: 0,
       score: 0,
       outOf: QUESTIONS_PER_QUIZ,
+      celebratedRun: '',
+      leftFor: null,
     };
-    review.cardArea.addEventListener('click', (event) => onCardAreaClick(nav, event));
+    review.cardArea.addEventListener('click', (event) => onCardAreaClick(review, event));
     return {
       beforeShow: () => {
         review.cards = [];
         review.shownCard = 0;
+        render(nothing, review.summary);
         render(nothing, review.cardArea);
         render(nothing, review.footerArea);
       },
       whenShown: async (showing: Showing<ScreenParams<'answers'>>) => {
+        // Only a return (Back) to the review a glossary link left keeps its place.
+        const leftFor = showing.returning ? review.leftFor : null;
+        review.leftFor = null;
         const quizId = showing.params.quiz_id;
         if (quizId !== undefined) {
           await showPastQuiz(review, requests, showing, quizId);
@@ -232,8 +297,12 @@ export const screen = defineScreen({
         review.score = run.score;
         review.outOf = runLength(run.questions);
         review.cards = buildReviewCards(run.questions, run.user_answers);
-        review.shownCard = 0;
+        const back = leftFor !== null && leftFor.runId === run.run_id && leftFor.card < review.cards.length;
+        review.shownCard = back ? leftFor.card : 0;
+        renderSummary(review, runName(run.practice, run.area), []);
         renderCards(review);
+        if (back) window.scrollTo(0, leftFor.scrollY);
+        await celebrate(review, context, showing);
       },
     };
   },

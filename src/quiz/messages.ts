@@ -1,4 +1,6 @@
 // The quiz's own words, letter for letter as the learner sees them.
+import type { PracticeChoice } from '../service/requests';
+import { counted, nounFor, QUESTION, QUIZ } from '../shell/counts';
 
 // sic: no space after the comma, here and below, as the product has always said it
 export const QUESTIONS_FAILED = 'Sorry,There is some error.';
@@ -19,11 +21,33 @@ export const PLACEMENT_DONE = {
   action: 'See my level',
 };
 
-/** A run shorter than five questions: the last unseen ones. */
-export function fewerQuestionsNote(count: number): string {
+/**
+ * A run shorter than five questions: the last unseen ones, or, in a run of
+ * the learner's mistakes, all that wait for practice (none of them is new).
+ */
+export function fewerQuestionsNote(count: number, practice?: PracticeChoice): string {
+  if (practice?.mistakes === true) {
+    return count === 1
+      ? 'Only 1 question is waiting for practice, so this quiz has just that one.'
+      : `Only ${counted(count, QUESTION)} are waiting for practice, so this quiz has ${count}.`;
+  }
+  if (practice?.placement === true) return `This step of the placement asks ${counted(count, QUESTION)}.`;
   return count === 1
     ? 'Only 1 new question is left for you, so this quiz has just that one.'
-    : `Only ${count} new questions are left for you, so this quiz has ${count}.`;
+    : `Only ${count} new ${nounFor(count, QUESTION)} are left for you, so this quiz has ${count}.`;
+}
+
+/** The review's line: the run's name, then how it went. */
+export function runResult(score: number, outOf: number): string {
+  return `${score} of ${outOf} correct`;
+}
+
+/** A run with every answer right. */
+export const PERFECT_RUN = 'Perfect run! Every answer was right.';
+
+/** The quiz just sent met the learner's daily goal. */
+export function goalMet(today: number): string {
+  return `Daily goal reached: ${counted(today, QUIZ)} today. Well done!`;
 }
 
 export const NO_ANSWERS_TO_REVIEW = 'There are no answers to review yet.';

@@ -31,6 +31,7 @@ import {
   TIME_UP_ON_FIRST,
 } from './messages';
 import { listeningPlayer, type ListeningPlayer } from './listening';
+import { runName, runNameTemplate } from './run-name';
 import { choiceLabel, isWebAddress } from './review-cards';
 import {
   extendHistory,
@@ -45,6 +46,7 @@ import './quiz.css';
 
 /** Elements of the Quiz screen, found once in `setup`. */
 interface QuizElements {
+  runName: HTMLElement;
   counter: HTMLElement;
   steps: HTMLElement;
   topBox: HTMLElement;
@@ -240,7 +242,7 @@ function renderQuestion(quiz: QuizState): void {
   const asked = runLength(quiz.run.questions);
   render(
     html`
-      ${asked < QUESTIONS_PER_QUIZ ? html`<p class="quiz-short-note">${fewerQuestionsNote(asked)}</p>` : nothing}
+      ${asked < QUESTIONS_PER_QUIZ ? html`<p class="quiz-short-note">${fewerQuestionsNote(asked, quiz.run.practice)}</p>` : nothing}
       ${quiz.listening.controls(entry)}
       <div class="question-text" id="page14-question">${richText(entry.question.question_text)}</div>
       <div class="options" role="radiogroup" aria-labelledby="page14-question">
@@ -398,6 +400,7 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
   if (quiz.pendingSend !== send) return;
   quiz.pendingSend = null;
   if (outcome.ok) {
+    quiz.run.sent = true;
     resetCountdownDisplay(quiz);
     restoreQuizBtns(quiz);
     quiz.context.nav.show(screens.answers);
@@ -409,7 +412,7 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
 async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>>): Promise<void> {
   const { requests, store } = quiz.context;
   const history = store.readHistory();
-  const { practice } = showing.params;
+  const { practice, area } = showing.params;
   quiz.run.current_ques = 1;
   // A failure hides the spinner even after the learner left; a late reply
   // that only adds to the history leaves it to whatever is waiting now.
@@ -425,6 +428,8 @@ async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>
   quiz.run.questions = received;
   quiz.run.user_answers = [];
   quiz.run.practice = practice;
+  quiz.run.area = area;
+  quiz.run.sent = false;
   quiz.run.run_id = randomId();
   quiz.run.hinted = [];
   const first = received[0];
@@ -436,8 +441,10 @@ async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>
   start_timer(quiz);
 }
 
-function resetScreen(quiz: QuizState): void {
+function resetScreen(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>>): void {
   const { hintButton, topBox } = quiz.ui;
+  // The run's name shows from the start, while its questions are on their way.
+  render(runNameTemplate(runName(showing.params.practice, showing.params.area)), quiz.ui.runName);
   quiz.pendingSend = null;
   closeHint(quiz);
   closeTimeUp(quiz);
@@ -459,6 +466,7 @@ function setup(context: ScreenContext) {
     return found;
   };
   const ui: QuizElements = {
+    runName: find('.quiz-run-name'),
     counter: find('.question-counter'),
     steps: find('.quiz-steps'),
     topBox: find('.quiz-top'),
@@ -550,7 +558,7 @@ function setup(context: ScreenContext) {
   drawCountdown(quiz);
   drawSteps(ui.steps, 0, QUESTIONS_PER_QUIZ);
   return {
-    beforeShow: () => resetScreen(quiz),
+    beforeShow: (showing: Showing<ScreenParams<'quiz'>>) => resetScreen(quiz, showing),
     whenShown: (showing: Showing<ScreenParams<'quiz'>>) => start_quiz(quiz, showing),
     beforeLeave: () => {
       stopCountdown(quiz);
@@ -567,6 +575,7 @@ export const screen = defineScreen({
   header: true,
   template: () => html`
     <h1 id="page14-title" class="visually-hidden">Quiz</h1>
+    <p class="run-name quiz-run-name"></p>
     <div class="quiz-top card">
       <div class="quiz-top-row">
         <p class="question-counter">Question 1/5</p>

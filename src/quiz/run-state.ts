@@ -21,6 +21,10 @@ export interface RunState {
   score: number;
   /** What the latest run was drawn from: undefined for the mixed run. "Take Another Quiz" draws the same. */
   practice: PracticeChoice | undefined;
+  /** The name of the area the run was drawn from, as the service gives it; undefined when not known. */
+  area: string | undefined;
+  /** Whether the run's answers were sent and stored: only such a run is celebrated in its review. */
+  sent: boolean;
   /** The device's id of the run, sent with its answers so the service stores them once. */
   run_id: string;
   /** The questions whose hint the learner opened, sent with the answers (the service's editors see what a tip gives away). */
@@ -34,6 +38,8 @@ export const QUIZ_RUN = sharedState<RunState>('quiz run', () => ({
   current_ques: 1,
   score: 0,
   practice: undefined,
+  area: undefined,
+  sent: false,
   run_id: '',
   hinted: [],
 }));

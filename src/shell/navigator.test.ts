@@ -32,7 +32,7 @@ function screenOf(screen: ScreenRef, header: boolean, actions: ScreenActions<Scr
     setup: (): ScreenActions<ScreenName> => ({
       beforeShow: (showing) => {
         const params = showing.params as { lesson_id?: string };
-        log.push(`${id}.beforeShow#${showing.count}${params.lesson_id ?? ''}`);
+        log.push(`${id}.beforeShow#${showing.count}${params.lesson_id ?? ''}${showing.returning ? ' returning' : ''}`);
       },
       whenShown: (showing) => {
         log.push(`${id}.whenShown#${showing.count} visible=${visibleIds().join(',')} menus=${openMenus()}`);
@@ -161,7 +161,11 @@ describe('show and back', () => {
     back();
     expect(activeScreenId()).toBe('page12');
     expect(log[0]).toBe('page14.beforeLeave visible=page14');
-    expect(log[1]).toMatch(/^page12\.beforeShow#\d+7$/);
+    // Reached by going back: the screen may put the learner where they were.
+    expect(log[1]).toMatch(/^page12\.beforeShow#\d+7 returning$/);
+    show('page14');
+    expect(log.at(-2)).toMatch(/^page14\.beforeShow#\d+$/);
+    back();
     back();
     back();
     back();

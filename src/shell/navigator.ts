@@ -245,7 +245,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   /** Switches to `entry`: before-leave of the old, before-show of the new, the switch, when-shown, menus closed. */
-  function switchTo(entry: HistoryEntry, record: () => void): void {
+  function switchTo(entry: HistoryEntry, record: () => void, returning = false): void {
     const previous = history.at(-1);
     const next = installedOf(entry.screen);
     build(next);
@@ -257,6 +257,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       count,
       () => isCurrent(entry.screen, count),
       next.module.name,
+      returning,
     );
     if (previous !== undefined) {
       const old = installedOf(previous.screen);
@@ -376,9 +377,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       inTurn(null, () => {
         const previous = history.at(-2);
         if (previous === undefined) return;
-        switchTo(previous, () => {
-          history = history.slice(0, -1);
-        });
+        switchTo(
+          previous,
+          () => {
+            history = history.slice(0, -1);
+          },
+          true,
+        );
       });
     },
   };

@@ -44,8 +44,12 @@ export interface ScreenParamTypes {
   lesson: { readonly lesson_id: string };
   /** Opened from a link ("#anchor"): the entry to open once the list is there. */
   glossary: { readonly anchor?: string };
-  /** The mixed run, or a practice run drawn from one area, level or the learner's mistakes. */
-  quiz: { readonly practice?: PracticeChoice };
+  /**
+   * The mixed run, or a practice run drawn from one area, level or the
+   * learner's mistakes; `area` is that area's name as the service gives it,
+   * for the run's name on screen.
+   */
+  quiz: { readonly practice?: PracticeChoice; readonly area?: string };
   /** The run just sent, or with `quiz_id` one past quiz from My Scores. */
   answers: { readonly quiz_id?: string };
   scores: NoParams;
@@ -90,6 +94,8 @@ export interface Showing<P = unknown> {
   readonly params: P;
   /** 1 for the screen's first showing, then one more each time it is shown. */
   readonly count: number;
+  /** True when the learner came back to the screen (the back key or a Back control), not forward to it. */
+  readonly returning: boolean;
   /** True while this showing is still the one on view: a reply may still build content. */
   isCurrent(): boolean;
   /**

@@ -8,10 +8,17 @@ import type { LoadOptions, RunOptions, Showing } from './screen';
  * failure message. An error thrown on the way is logged and handled as a
  * failure, so it never escapes into the navigation.
  */
-export function createShowing<P>(params: P, count: number, isCurrent: () => boolean, label: string): Showing<P> {
+export function createShowing<P>(
+  params: P,
+  count: number,
+  isCurrent: () => boolean,
+  label: string,
+  returning = false,
+): Showing<P> {
   return {
     params,
     count,
+    returning,
     isCurrent,
     async load<T>(request: Promise<Outcome<T>> | (() => Promise<Outcome<T>>), options: LoadOptions) {
       showBusy();
