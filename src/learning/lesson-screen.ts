@@ -49,6 +49,9 @@ export const screen = defineScreen({
     </div>
   `,
   setup({ element, nav, requests }) {
+    // Where the learner had read to, by lesson: Back to a lesson returns there.
+    const readTo = new Map<string, number>();
+    let shownLesson: string | null = null;
     const part = (selector: string): HTMLElement => {
       const found = element.querySelector<HTMLElement>(selector);
       if (found === null) throw new Error(`The Lesson screen has no ${selector}`);
@@ -64,6 +67,10 @@ export const screen = defineScreen({
     handleContentLinks(parts.body, (anchor) => nav.show(screens.glossary, { anchor }));
     return {
       beforeShow: () => beforeShow(parts),
+      beforeLeave: () => {
+        if (shownLesson !== null) readTo.set(shownLesson, window.scrollY);
+        shownLesson = null;
+      },
       whenShown: async (showing) => {
         const lessonId = showing.params.lesson_id;
         if (typeof lessonId !== 'string' || lessonId === '') {
@@ -75,7 +82,12 @@ export const screen = defineScreen({
         // failure, but only the reply to the current showing fills the screen, so
         // a slow first lesson cannot land on top of the one opened after it.
         const lesson = await showing.load(requests.getLesson(lessonId), { failure: LOAD_ERROR });
-        if (lesson !== undefined) showLesson(parts, nav, lesson);
+        if (lesson === undefined) return;
+        showLesson(parts, nav, lesson);
+        shownLesson = lessonId;
+        // Opened afresh, a lesson starts at its top; reached by Back, where it was left.
+        const at = showing.returning ? readTo.get(lessonId) : undefined;
+        if (at !== undefined) window.scrollTo(0, at);
       },
     };
   },

@@ -52,6 +52,10 @@ export function onBackKey(handler: () => void): void {
     void import('./native/app').then(({ listenToBackButton }) => listenToBackButton(handler));
     return;
   }
+  // The app puts each screen where it belongs itself (a lesson where it was
+  // read to, another screen at its top); the browser's own restoring on Back
+  // would come after and undo it.
+  history.scrollRestoration = 'manual';
   // After a reload the guard may already be on top.
   if (isGuard(history.state)) guardOnTop = true;
   else pushGuard();

@@ -37,8 +37,11 @@ interface ReviewState {
   score: number;
   /** How many questions the run asked: the score reads out of them. */
   outOf: number;
-  /** The run whose celebration has been shown: a run is celebrated once, not at every return to its review. */
-  celebratedRun: string;
+  /**
+   * The run whose celebration has been shown, and its lines: a run bursts
+   * once; a return to its review shows the same lines still.
+   */
+  celebrated: { runId: string; lines: readonly string[] };
   /** Where the learner was when an explanation's link opened the glossary: Back from there returns to it. */
   leftFor: { readonly runId: string; readonly card: number; readonly scrollY: number } | null;
 }
@@ -78,13 +81,18 @@ function practiceParams(practice: PracticeChoice | undefined, area: string | und
 }
 
 /** The line above the cards: the run's name and how it went, and a celebration when one is due. */
-function renderSummary(review: ReviewState, name: readonly RunNamePart[], celebrations: readonly string[]): void {
+function renderSummary(
+  review: ReviewState,
+  name: readonly RunNamePart[],
+  celebrations: readonly string[],
+  burst = true,
+): void {
   const { score, outOf } = review;
   render(
     html`<p class="review-run">
         ${name.length === 0 ? nothing : html`<span class="run-name">${runNameTemplate(name)}</span>: `}${runResult(score, outOf)}
       </p>
-      ${celebrations.map((line) => html`<p class="celebration" role="status">${line}</p>`)}`,
+      ${celebrations.map((line) => html`<p class=${burst ? 'celebration' : 'celebration celebration-seen'} role="status">${line}</p>`)}`,
     review.summary,
   );
 }
@@ -96,10 +104,10 @@ function renderSummary(review: ReviewState, name: readonly RunNamePart[], celebr
  */
 async function celebrate(review: ReviewState, context: ScreenContext, showing: Showing): Promise<void> {
   const { run } = review;
-  if (!run.sent || run.run_id === '' || review.celebratedRun === run.run_id) return;
-  review.celebratedRun = run.run_id;
+  if (!run.sent || run.run_id === '' || review.celebrated.runId === run.run_id) return;
   const name = runName(run.practice, run.area);
   const lines = review.outOf > 0 && review.score === review.outOf ? [PERFECT_RUN] : [];
+  review.celebrated = { runId: run.run_id, lines };
   if (lines.length > 0) renderSummary(review, name, lines);
   let dates: readonly string[] | null = null;
   try {
@@ -110,7 +118,8 @@ async function celebrate(review: ReviewState, context: ScreenContext, showing: S
   if (dates === null || !showing.isCurrent()) return;
   const { today } = dayProgress(dates);
   if (today !== readDailyGoal(context.store)) return;
-  renderSummary(review, name, [...lines, goalMet(today)]);
+  review.celebrated = { runId: run.run_id, lines: [...lines, goalMet(today)] };
+  renderSummary(review, name, review.celebrated.lines);
 }
 
 function recommendedReading(source: string | null): TemplateResult | typeof nothing {
@@ -271,7 +280,7 @@ export const screen = defineScreen({
       shownCard: 0,
       score: 0,
       outOf: QUESTIONS_PER_QUIZ,
-      celebratedRun: '',
+      celebrated: { runId: '', lines: [] },
       leftFor: null,
     };
     review.cardArea.addEventListener('click', (event) => onCardAreaClick(review, event));
@@ -299,7 +308,8 @@ export const screen = defineScreen({
         review.cards = buildReviewCards(run.questions, run.user_answers);
         const back = leftFor !== null && leftFor.runId === run.run_id && leftFor.card < review.cards.length;
         review.shownCard = back ? leftFor.card : 0;
-        renderSummary(review, runName(run.practice, run.area), []);
+        const seen = review.celebrated.runId === run.run_id ? review.celebrated.lines : [];
+        renderSummary(review, runName(run.practice, run.area), seen, false);
         renderCards(review);
         if (back) window.scrollTo(0, leftFor.scrollY);
         await celebrate(review, context, showing);
