@@ -19,11 +19,15 @@ function originOf(address: string | undefined): string | null {
  * The app's Content-Security-Policy as index.html carries it: connections to
  * the page's own origin, the service address and the Graph address.
  */
-export function clientPolicy(env: Record<string, string | undefined>, scriptHashes: readonly string[] = []): string {
+export function clientPolicy(
+  env: Record<string, string | undefined>,
+  scriptHashes: readonly string[] = [],
+  styleHashes: readonly string[] = [],
+): string {
   const appId = env.QUILLORA_FACEBOOK_APP_ID?.trim() ?? '';
   const graph = originOf(env.QUILLORA_GRAPH_URL) ?? (appId !== '' ? 'https://graph.facebook.com' : null);
   const connectOrigins = [originOf(env.QUILLORA_BASEURL), graph].filter((origin) => origin !== null);
-  return contentSecurityPolicy({ connectOrigins, delivery: 'meta', scriptHashes });
+  return contentSecurityPolicy({ connectOrigins, delivery: 'meta', scriptHashes, styleHashes });
 }
 
 /** The policy as the page's meta element carries it; asked for once the page's inline scripts are known. */
@@ -32,12 +36,47 @@ function policyMeta(policy: () => string): Plugin {
     name: 'quillora-content-security-policy',
     // The development server's live reload needs its own socket and inline helpers.
     apply: 'build',
-    // Right after the character set, so that it governs everything the page loads.
-    transformIndexHtml: (html) =>
-      html.replace(
-        /<meta charset="utf-8" \/>/i,
-        (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy()}" />`,
-      ),
+    // Right after the character set, so that it governs everything the page loads;
+    // last of all, once the inline stylesheet is in the page and its hash known.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<meta charset="utf-8" \/>/i,
+          (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy()}" />`,
+        ),
+    },
+  };
+}
+
+/**
+ * The first screen's stylesheet in the page itself: the entry's styles (the
+ * colours and scales, the shell, Welcome and Home) go into a `<style>` in the
+ * head instead of a stylesheet the first paint would wait for, one more round
+ * trip on a slow network. Every other screen's styles come with its code,
+ * fetched after the first paint. The page's policy allows that one inline
+ * stylesheet by its hash (`styleHashes`), no other.
+ */
+function inlineFirstScreenStyles(): Plugin & { styleHashes(): string[] } {
+  const hashes: string[] = [];
+  return {
+    name: 'quillora-first-screen-styles',
+    apply: 'build',
+    styleHashes: () => hashes,
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (bundle === undefined) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\/?([^"]+\.css)"[^>]*>/g, (_link, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') throw new Error(`the page's stylesheet ${file} is not in the build`);
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          if (/<\/style/i.test(css)) throw new Error(`${file} cannot stand inside a <style> element`);
+          hashes.push(scriptHashSource(css));
+          return `<style>${css}</style>`;
+        });
+      },
+    },
   };
 }
 
@@ -182,6 +221,7 @@ const outDir = process.env.QUILLORA_DIST ?? 'dist';
 // benchmarks) live side by side.
 export default defineConfig(({ mode }) => {
   const firstScreen = servedFirstScreen();
+  const firstStyles = inlineFirstScreenStyles();
   const env = clientBuildSettings({ ...loadEnv(mode, process.cwd(), 'QUILLORA_'), ...process.env });
   return {
     define: Object.fromEntries(
@@ -191,8 +231,9 @@ export default defineConfig(({ mode }) => {
       }),
     ),
     plugins: [
-      policyMeta(() => clientPolicy(env, [firstScreen.scriptHash()])),
       firstScreen,
+      firstStyles,
+      policyMeta(() => clientPolicy(env, [firstScreen.scriptHash()], firstStyles.styleHashes())),
       appWorker(),
       sanitizerUncompressed(),
       precompress(outDir),

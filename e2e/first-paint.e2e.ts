@@ -71,7 +71,77 @@ test.describe('the first screen before the app runs', () => {
   });
 });
 
+/** Keeps, from the moment the page is read, the served elements of the screen `id` that the app must not make again. */
+async function noteServedElements(page: Page, id: string): Promise<void> {
+  await page.addInitScript((screenId) => {
+    const noted: Element[] = [];
+    (window as unknown as { __served: Element[] }).__served = noted;
+    const watcher = new MutationObserver(() => {
+      const section = document.getElementById(screenId);
+      if (section === null || noted.length > 0 || section.querySelector('.info-links, .home-menu') === null) return;
+      noted.push(...section.querySelectorAll('img, h1, button, .greeting-name, .home-line'));
+      watcher.disconnect();
+    });
+    watcher.observe(document, { childList: true, subtree: true });
+  }, id);
+}
+
+/** How many of the noted served elements are still the ones in the page, of how many noted. */
+const servedStillThere = (page: Page, id: string): Promise<[number, number]> =>
+  page.evaluate((screenId) => {
+    const noted = (window as unknown as { __served: Element[] }).__served;
+    const now = [
+      ...(document.getElementById(screenId)?.querySelectorAll('img, h1, button, .greeting-name, .home-line') ?? []),
+    ];
+    return [noted.filter((element, index) => now[index] === element).length, noted.length];
+  }, id);
+
 test.describe('the app taking the first screen over', () => {
+  test('Welcome: the served elements are kept, the same nodes, and answer once the app has run', async ({ page }) => {
+    await noteServedElements(page, 'page1');
+    await page.goto('./');
+    const welcome = page.locator('#page1');
+    // Behaviour attached to the served elements: the carousel's arrows, the info links, the controls.
+    await welcome.locator('.welcome-viewport').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(welcome.locator('.carousel-dot').nth(1)).toHaveAttribute('aria-current', 'true');
+    const [kept, noted] = await servedStillThere(page, 'page1');
+    expect(noted).toBeGreaterThan(5);
+    expect(kept).toBe(noted);
+    await welcome.getByRole('button', { name: 'About Quillora' }).click();
+    await expect(page.locator('#page11')).toBeVisible();
+    await page.goBack();
+    await welcome.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(page.locator('#page5 input[name="email"]')).toBeVisible();
+  });
+
+  test('Home of a stored learner: the served elements are kept, greeted, and the header and ways in answer', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request, { full_name: 'grace hopper' });
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+      window.localStorage.setItem('quiz_time', 'relaxed');
+    }, storedUser(user));
+    await noteServedElements(page, 'page8');
+    await page.goto('./');
+    const home = page.locator('#page8');
+    await expect(home.locator('#home-line-quiz')).toHaveText('5 questions · 7:30');
+    await home.getByRole('button', { name: 'Menu' }).click();
+    await expect(home.getByRole('menu')).toBeVisible();
+    await home.getByRole('menuitem', { name: 'Settings' }).click();
+    await expect(page.locator('#page19')).toBeVisible();
+    await page.locator('#page19 .app-header').getByRole('button', { name: 'Home' }).click();
+    await expect(home).toBeVisible();
+    await expect(home.locator('.greeting-name')).toHaveText('Grace hopper');
+    const [kept, noted] = await servedStillThere(page, 'page8');
+    expect(noted).toBeGreaterThan(8);
+    expect(kept).toBe(noted);
+    await home.getByRole('button', { name: 'View Glossary' }).click();
+    await expect(page.locator('#page13 h1')).toHaveText('Glossary');
+  });
+
   test('a stored learner never sees Welcome: every frame shows Home, greeted', async ({ page, request }) => {
     const user = await createUser(request, { full_name: 'ada lovelace' });
     await page.addInitScript((entries) => {

@@ -320,4 +320,39 @@ test.describe('the page policy', () => {
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran ?? null)).toBeNull();
   });
+
+  test("the first screen's inline stylesheet applies, pinned by its hash; no other style element does", async ({
+    page,
+  }) => {
+    const seen = watch(page);
+    const reply = await page.goto('./');
+    const header = reply?.headers()['content-security-policy'] ?? '';
+    const meta = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+    const styleElements = (policy: string): string => /(?:^|; )style-src-elem ([^;]*)/.exec(policy)?.[1] ?? '';
+    expect(styleElements(meta)).toMatch(/^'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
+    expect(styleElements(header)).toBe(styleElements(meta));
+    // No stylesheet for the first paint to wait for: the first screen's styles are in the page, and in force.
+    const served = (await reply?.text()) ?? '';
+    expect(served).not.toMatch(/<link rel="stylesheet"/);
+    expect(served.match(/<style>/g)).toHaveLength(1);
+    await expect(page.locator('#page1 .welcome-actions')).toHaveCSS('display', /flex|grid/);
+    const outcome = await page.evaluate(async () => {
+      const refused: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => refused.push(event.violatedDirective));
+      const probe = document.createElement('p');
+      probe.className = 'e2e-style-probe';
+      document.body.append(probe);
+      const style = document.createElement('style');
+      style.textContent = '.e2e-style-probe { color: rgb(1, 2, 3); }';
+      document.head.append(style);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { color: getComputedStyle(probe).color, refused };
+    });
+    expect(outcome.color).not.toBe('rgb(1, 2, 3)');
+    expect(outcome.refused).toContain('style-src-elem');
+    // The screens' own stylesheets still come with their code.
+    await page.locator('#page1').getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.locator('#page7 input[name="email"]')).toBeVisible();
+    expect(seen.errors.filter((message) => !/Content Security Policy/i.test(message))).toEqual([]);
+  });
 });

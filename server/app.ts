@@ -31,7 +31,7 @@ import scores from './routes/scores';
 import { attemptLimiter, DEFAULT_LIMITS, REFUSAL_DELAY_MS, type LimitRules } from './security/attempt-limits';
 import { facebookProof } from './security/facebook-proof';
 import formGuard from './security/form-guard';
-import { pageScriptHashes } from './security/page-script-hashes';
+import { pageScriptHashes, pageStyleHashes } from './security/page-script-hashes';
 import type { PairWaits } from './security/sign-in-guard';
 import type { HashPoolOptions } from './security/hash-pool';
 import type { TokenLifetime } from './repositories/auth-tokens';
@@ -149,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, {
     hsts: publicUrl.startsWith('https:'),
     scriptHashes: pageScriptHashes(options.distDir),
+    styleHashes: pageStyleHashes(options.distDir),
     connectOrigins: [
       ...new Set([
         'https://graph.facebook.com',

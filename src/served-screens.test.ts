@@ -6,7 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { render } from 'lit-html';
+import { describe, expect, it, vi } from 'vitest';
 import { screen as welcome } from './info/welcome-screen';
 import { appHeader } from './shell/header';
 import { screen as home } from './shell/home-screen';
@@ -51,7 +52,7 @@ describe('the screens the page is served with', () => {
     await expect(markup).toMatchFileSnapshot('./served-screens.html');
   });
 
-  it('are taken over in place: the same sections, in order, with the live content', () => {
+  it('are taken over in place: the very elements served stay, in order, as the live screens', () => {
     const sections = (root: HTMLElement): string[] =>
       [...root.children].map((section) => withoutMarkers(section.outerHTML));
     const fresh = sections(rendered([bare(welcome), bare(home)]));
@@ -59,11 +60,46 @@ describe('the screens the page is served with', () => {
     const parsed = document.createElement('div');
     parsed.innerHTML = servedMarkup;
     const served = [...parsed.querySelectorAll(':scope > section')].map((section) => section.id);
-    const root = rendered([bare(welcome), bare(home)], servedMarkup);
     expect(served).toEqual(['page1', 'page8']);
+    const kept = [...parsed.querySelectorAll('img, h1, button, .greeting-name')];
+    const root = rendered([bare(welcome), bare(home)], '');
+    root.replaceChildren(...parsed.childNodes);
+    const nav = createNavigator({
+      root,
+      header: appHeader,
+      requests: {} as never,
+      store: {} as never,
+      backKey: createBackKey(),
+    });
+    nav.createScreens([bare(welcome), bare(home)]);
+    nav.show(screens.welcome);
+    void nav.setUpScreens();
     expect(sections(root)).toEqual(fresh);
-    // Nothing is doubled: the served content gave way to the live one.
-    expect(root.querySelectorAll('.welcome-slogan')).toHaveLength(1);
-    expect(root.querySelectorAll('.home-greeting')).toHaveLength(1);
+    // The same nodes: nothing the page painted is made again.
+    const now = [...root.querySelectorAll('img, h1, button, .greeting-name')];
+    expect(now).toHaveLength(kept.length);
+    now.forEach((element, index) => expect(element).toBe(kept[index]));
+  });
+
+  it('bind no behaviour in their markup: their setup attaches it, to served and rendered elements alike', () => {
+    const container = document.createElement('div');
+    const bound: string[] = [];
+    const listen = vi.spyOn(EventTarget.prototype, 'addEventListener').mockImplementation(function (
+      this: EventTarget,
+      type: string,
+    ) {
+      bound.push(`${this instanceof Element ? this.outerHTML.slice(0, 60) : 'window or document'} ${type}`);
+    });
+    try {
+      for (const module of [welcome, home]) {
+        expect(module.served).toBe(true);
+        render(module.template({ nav: {} } as never), container);
+        render(appHeader.headerTemplate(module.screen), container);
+        render(appHeader.menuTemplate(module.screen), container);
+      }
+    } finally {
+      listen.mockRestore();
+    }
+    expect(bound).toEqual([]);
   });
 });

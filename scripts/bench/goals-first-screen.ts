@@ -13,7 +13,8 @@ import { signUp, type BenchUser } from './learners';
 /** The page as it stands with one screen on view, without its script: the static copy a first paint is measured against. */
 const STATIC_COPY = `((screenId) => {
   const copy = document.documentElement.cloneNode(true);
-  copy.querySelectorAll('script, link[rel="modulepreload"], #splash, noscript').forEach((element) => element.remove());
+  // The screens' stylesheets that came with their code after the first paint go too: the copy's styles are the page's inline ones.
+  copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"], #splash, noscript').forEach((element) => element.remove());
   copy.querySelectorAll('section.screen').forEach((section) => { if (section.id !== screenId) section.remove(); });
   copy.classList.remove('splash-shown');
   return '<!doctype html>\\n' + copy.outerHTML;

@@ -32,9 +32,12 @@ export function referenceBuild(dist: string): string {
   const folder = mkdtempSync(join(tmpdir(), 'quillora-bench-refs-'));
   cpSync(dist, folder, { recursive: true });
   const index = readFileSync(join(dist, 'index.html'), 'utf8');
-  // The page's own stylesheets, then those the screens load with their code:
+  // The page's own styles (inline, allowed by their hash in the service's
+  // policy as in the page's), then those the screens load with their code:
   // a reference page lays its list out under the same rules as the screen.
-  const pageStyles = [...index.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((match) => match[0]);
+  const pageStyles = [...index.matchAll(/<link rel="stylesheet"[^>]*>|<style>[\s\S]*?<\/style>/g)].map(
+    (match) => match[0],
+  );
   const screenStyles = readdirSync(join(dist, 'assets'))
     .filter((name) => name.endsWith('.css') && !index.includes(`assets/${name}`))
     .map((name) => `<link rel="stylesheet" href="assets/${name}">`);

@@ -8,6 +8,8 @@ export interface SecurityHeadersOptions {
   hsts: boolean;
   /** The hashes of the client page's own inline scripts, as its build pinned them. */
   scriptHashes?: readonly string[];
+  /** The hashes of the client page's own inline stylesheets, likewise. */
+  styleHashes?: readonly string[];
 }
 
 /**
@@ -21,6 +23,7 @@ export default fp<SecurityHeadersOptions>(
       connectOrigins: options.connectOrigins,
       delivery: 'header',
       scriptHashes: options.scriptHashes,
+      styleHashes: options.styleHashes,
     });
 
     app.addHook('onSend', async (_request, reply) => {

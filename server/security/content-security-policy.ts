@@ -3,9 +3,11 @@
 // companion service sends it as a header on every reply. Scripts only from
 // our own files (no eval, and no inline script but the page's own first-screen
 // script, pinned by its SHA-256 hash), connections only to our own
-// origin and the few addresses the app talks to, nothing embedded. Styles may
-// be inline: lit-html and the carousel set styles through the DOM, and
-// sanitized service HTML may carry style attributes.
+// origin and the few addresses the app talks to, nothing embedded. Style
+// attributes may be inline: lit-html and the carousel set styles through the
+// DOM, and sanitized service HTML may carry style attributes; style elements
+// may not, but for the page's own first-screen stylesheet, pinned by its hash
+// (browsers that do not know `style-src-elem` fall back to `style-src`).
 
 import { createHash } from 'node:crypto';
 
@@ -19,6 +21,8 @@ export interface PolicyOptions {
   readonly delivery: 'meta' | 'header';
   /** The page's own inline scripts, each allowed by its hash alone ("'sha256-…'"). */
   readonly scriptHashes?: readonly string[] | undefined;
+  /** The page's own inline stylesheets (the first screen's), likewise each by its hash alone. */
+  readonly styleHashes?: readonly string[] | undefined;
 }
 
 /** The policy source that allows exactly this inline script: its SHA-256, in base64. */
@@ -32,6 +36,8 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     "default-src 'self'",
     ["script-src 'self'", ...(options.scriptHashes ?? [])].join(' '),
     "style-src 'self' 'unsafe-inline'",
+    // Style elements: our files and the page's own first-screen stylesheet, by its hash; none other.
+    ["style-src-elem 'self'", ...(options.styleHashes ?? [])].join(' '),
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { infoLinks } from '../shell/info-links';
+import { infoLinks, wireInfoLinks } from '../shell/info-links';
 import { defineScreen, screens, type ScreenContext } from '../shell/screen';
 import { facebookButton } from './facebook-button';
 import { SIGNUP_RULES } from './form-check';
@@ -84,10 +84,11 @@ export const screen = defineScreen({
         ${FIELDS.map((field) => textField(ID, field))}
         <button type="submit" class="account-submit">Proceed</button>
       </form>
-      ${infoLinks(context.nav)}
+      ${infoLinks()}
     </div>
   `,
   setup(context) {
+    wireInfoLinks(context.element, context.nav);
     const draft = context.shared(SIGNUP_DRAFT);
     // A new app starts without a refused registration.
     draft.signupError = false;

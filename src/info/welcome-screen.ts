@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { carouselDots, createCarousel, type Carousel } from '../platform/carousel';
 import { registerAppWorker } from '../platform/app-worker';
-import { infoLinks } from '../shell/info-links';
+import { infoLinks, wireInfoLinks } from '../shell/info-links';
 import { defineScreen, screens } from '../shell/screen';
 import './info.css';
 
@@ -32,7 +32,8 @@ export const screen = defineScreen({
   screen: screens.welcome,
   name: 'Welcome screen',
   header: false,
-  template: ({ nav }) => html`
+  served: true,
+  template: () => html`
     <div class="welcome">
       <img class="logo-banner" src="vectors_app/logo.svg" alt="Quillora" width="640" height="160" fetchpriority="high" />
       <h1 id="page1-title" class="welcome-slogan">Test. Improve. Impress.</h1>
@@ -52,13 +53,17 @@ export const screen = defineScreen({
       </div>
       <div class="welcome-dots carousel-dots">${carouselDots(SLIDES.length)}</div>
       <div class="welcome-actions">
-        <button type="button" class="welcome-signup" @click=${() => nav.show(screens.signup)}>Sign Up</button>
-        <button type="button" class="welcome-login" @click=${() => nav.show(screens.login)}>Login</button>
+        <button type="button" class="welcome-signup">Sign Up</button>
+        <button type="button" class="welcome-login">Login</button>
       </div>
-      ${infoLinks(nav)}
+      ${infoLinks()}
     </div>
   `,
-  setup({ element }) {
+  // Served with the page: the markup binds nothing and all behaviour is attached here.
+  setup({ element, nav }) {
+    element.querySelector('.welcome-signup')?.addEventListener('click', () => nav.show(screens.signup));
+    element.querySelector('.welcome-login')?.addEventListener('click', () => nav.show(screens.login));
+    wireInfoLinks(element, nav);
     createWelcomeCarousel(element);
     registerAppWorker();
   },

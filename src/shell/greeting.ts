@@ -15,5 +15,8 @@ export function writeGreeting(fullName: string | null): void {
 /** Writes the name last written into the greeting slots under `root`; before any, they stay as they are. */
 export function fillGreetingSlots(root: ParentNode): void {
   if (written === null) return;
-  for (const slot of root.querySelectorAll<HTMLElement>('.greeting-name')) slot.textContent = written;
+  // A slot that already reads so (the served Home's) is left alone: its text is not painted again.
+  for (const slot of root.querySelectorAll<HTMLElement>('.greeting-name')) {
+    if (slot.textContent !== written) slot.textContent = written;
+  }
 }

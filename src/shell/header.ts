@@ -1,11 +1,22 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { screens, type Header, type Navigation, type ScreenRef, type ShellContext } from './screen';
+import { screens, type Header, type ScreenRef, type ShellContext } from './screen';
 import { logoutAndWelcome } from './session';
 
 const MENU_ICON = 'vectors_app/menu.svg';
 
+/** The header menu's entries, in order, and what each does. */
+const MENU_ENTRIES: readonly { readonly label: string; readonly act: (shell: ShellContext) => void }[] = [
+  { label: 'About Quillora', act: ({ nav }) => nav.show(screens.about) },
+  { label: 'Privacy Policy', act: ({ nav }) => nav.show(screens.privacy) },
+  { label: 'Settings', act: ({ nav }) => nav.show(screens.settings) },
+  { label: 'Logout', act: (shell) => logoutAndWelcome(shell) },
+];
+
+// The header's markup binds no behaviour: `wireHeader` gives it, so a header
+// served with the page (Home's) is kept as it is and answers all the same.
+
 /** The three header buttons; "Home" is active on the Home screen, "Profile" on the Profile screen. */
-function headerTemplate(screen: ScreenRef, nav: Navigation): TemplateResult {
+function headerTemplate(screen: ScreenRef): TemplateResult {
   const { id } = screen;
   const homeActive = screen === screens.home;
   const profileActive = screen === screens.profile;
@@ -14,7 +25,6 @@ function headerTemplate(screen: ScreenRef, nav: Navigation): TemplateResult {
       type="button"
       class="header-btn header-home ${homeActive ? 'ui-btn-active' : ''}"
       aria-current=${homeActive ? 'page' : nothing}
-      @click=${() => nav.show(screens.home)}
     >Home</button>
     <button
       type="button"
@@ -28,21 +38,16 @@ function headerTemplate(screen: ScreenRef, nav: Navigation): TemplateResult {
       type="button"
       class="header-btn header-profile ${profileActive ? 'ui-btn-active' : ''}"
       aria-current=${profileActive ? 'page' : nothing}
-      @click=${() => nav.show(screens.profile)}
     >Profile</button>
   `;
 }
 
 /** The header menu; it lies at the top of the content area and starts closed. */
-function menuTemplate(screen: ScreenRef, shell: ShellContext): TemplateResult {
+function menuTemplate(screen: ScreenRef): TemplateResult {
   const { id } = screen;
-  const { nav } = shell;
   return html`
     <div class="header-menu" id="${id}-menu" role="menu" aria-label="Menu" hidden>
-      <button type="button" role="menuitem" tabindex="-1" @click=${() => nav.show(screens.about)}>About Quillora</button>
-      <button type="button" role="menuitem" tabindex="-1" @click=${() => nav.show(screens.privacy)}>Privacy Policy</button>
-      <button type="button" role="menuitem" tabindex="-1" @click=${() => nav.show(screens.settings)}>Settings</button>
-      <button type="button" role="menuitem" tabindex="-1" @click=${() => logoutAndWelcome(shell)}>Logout</button>
+      ${MENU_ENTRIES.map(({ label }) => html`<button type="button" role="menuitem" tabindex="-1">${label}</button>`)}
     </div>
   `;
 }
@@ -82,12 +87,19 @@ export function closeAllMenus(): void {
   }
 }
 
-/** Gives a header-carrying screen its menu behaviour: toggle, close on a content tap, keys. */
-function wireHeader(section: HTMLElement): void {
+/** Gives a header-carrying screen its behaviour: Home, Profile, the menu's toggle and entries, close on a content tap, keys. */
+function wireHeader(section: HTMLElement, shell: ShellContext): void {
+  const { nav } = shell;
+  section.querySelector('.header-home')?.addEventListener('click', () => nav.show(screens.home));
+  section.querySelector('.header-profile')?.addEventListener('click', () => nav.show(screens.profile));
   const button = menuButtonOf(section);
   const menu = menuOf(section);
   const content = section.querySelector<HTMLElement>('.content');
   if (button === null || menu === null || content === null) return;
+  items(menu).forEach((item, index) => {
+    const entry = MENU_ENTRIES[index];
+    if (entry !== undefined) item.addEventListener('click', () => entry.act(shell));
+  });
 
   button.addEventListener('click', (event) => {
     const open = !isMenuOpen(section);

@@ -3,7 +3,7 @@ import { speech } from '../platform/speech';
 import { readDailyGoal, readQuizTime, type QuizTime } from '../service/learner-settings';
 import { counted, QUESTION } from './counts';
 import { QUIZ_DAYS, readQuizDays } from './quiz-days';
-import { defineScreen, screens, type Navigation, type ScreenContext, type ScreenRef, type Showing } from './screen';
+import { defineScreen, screens, type ScreenContext, type ScreenRef, type Showing } from './screen';
 import { QUIZ_LINES as SERVED_QUIZ_LINES } from './served-first-screen';
 import { dayProgress, streakLine } from './streak';
 
@@ -33,10 +33,10 @@ const WAYS_IN: readonly WayIn[] = [
 
 // The line sits beside its control, not inside it, so the control's name
 // stays its label; it is tied to the control as its description.
-const wayIn = (nav: Navigation, { label, line, screen, kind }: WayIn) => html`
+const wayIn = ({ label, line, kind }: WayIn) => html`
   <li class="home-item home-item-${kind}">
     <span class="home-icon" aria-hidden="true"></span>
-    <button type="button" class="home-btn" aria-describedby="home-line-${kind}" @click=${() => nav.show(screen)}><span class="home-label">${label}</span></button>
+    <button type="button" class="home-btn" aria-describedby="home-line-${kind}"><span class="home-label">${label}</span></button>
     <p class="home-line" id="home-line-${kind}">${line}</p>
   </li>
 `;
@@ -92,30 +92,40 @@ export const screen = defineScreen({
   screen: screens.home,
   name: 'Home screen',
   header: true,
-  template: ({ nav }) => html`
+  served: true,
+  template: () => html`
     <h1 id="page8-title" class="visually-hidden">Home</h1>
     <div class="home-intro">
       <p class="greeting home-greeting">   Hi <span class="greeting-name"></span>!!</p>
       <p class="home-streak"></p>
     </div>
     <div class="home-review" hidden>
-      <button type="button" class="home-review-btn" aria-describedby="home-review-line" @click=${() => nav.show(screens.quiz, { practice: { mistakes: true } })}>${REVIEW_NOW}</button>
+      <button type="button" class="home-review-btn" aria-describedby="home-review-line">${REVIEW_NOW}</button>
       <p class="home-review-line" id="home-review-line"></p>
     </div>
     <nav aria-label="Home">
       <ul class="home-menu">
-        ${WAYS_IN.map((way) => wayIn(nav, way))}
+        ${WAYS_IN.map(wayIn)}
       </ul>
     </nav>
   `,
+  // Served with the page: the markup binds nothing and all behaviour is attached here.
   setup(context) {
-    const { element, store } = context;
+    const { element, store, nav } = context;
+    for (const { kind, screen: wayInto } of WAYS_IN) {
+      element.querySelector(`.home-item-${kind} .home-btn`)?.addEventListener('click', () => nav.show(wayInto));
+    }
+    element
+      .querySelector('.home-review-btn')
+      ?.addEventListener('click', () => nav.show(screens.quiz, { practice: { mistakes: true } }));
     const quizLine = element.querySelector<HTMLElement>('#home-line-quiz');
     const streak = element.querySelector<HTMLElement>('.home-streak');
     const review = element.querySelector<HTMLElement>('.home-review');
     return {
       beforeShow: () => {
-        if (quizLine !== null) quizLine.textContent = QUIZ_LINES[readQuizTime(store)];
+        const line = QUIZ_LINES[readQuizTime(store)];
+        // Left alone when it already reads so (as served): its text is not painted again.
+        if (quizLine !== null && quizLine.textContent !== line) quizLine.textContent = line;
       },
       whenShown: (showing) => {
         if (streak !== null) void showStreak(streak, context, showing, readDailyGoal(store));

@@ -44,6 +44,8 @@ interface Installed {
   actions: ScreenActions<ScreenName>;
   /** Whether its markup is in its element and its setup has run. */
   built: boolean;
+  /** Whether its section came with the page, its content in it (the first screen). */
+  readonly served: boolean;
 }
 
 export interface NavigatorOptions {
@@ -209,29 +211,33 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     if (screen.built || module === null) return;
     screen.built = true;
     const section = context.element;
-    // Markup the page was served with is replaced by the live screen in the
-    // same task, before the browser paints again: nothing visibly changes.
-    section.replaceChildren();
-    section.classList.toggle('with-header', module.header);
-    if (module.header) {
-      const bar = document.createElement('header');
-      bar.className = 'app-header';
-      render(header.headerTemplate(module.screen, navigator), bar);
-      section.append(bar);
+    // A screen served with the page is taken over as it stands: its elements
+    // stay (nothing is painted twice) and its setup attaches the behaviour.
+    if (!(screen.served && module.served === true)) {
+      // Other markup the page was served with is replaced by the live screen
+      // in the same task, before the browser paints again.
+      section.replaceChildren();
+      section.classList.toggle('with-header', module.header);
+      if (module.header) {
+        const bar = document.createElement('header');
+        bar.className = 'app-header';
+        render(header.headerTemplate(module.screen), bar);
+        section.append(bar);
+      }
+      const content = document.createElement('div');
+      content.className = 'content';
+      if (module.header) {
+        const menuHolder = document.createDocumentFragment();
+        render(header.menuTemplate(module.screen), menuHolder);
+        content.append(menuHolder);
+      }
+      const body = document.createElement('div');
+      body.className = 'screen-body';
+      render(module.template(context), body);
+      content.append(body);
+      section.append(content);
     }
-    const content = document.createElement('div');
-    content.className = 'content';
-    if (module.header) {
-      const menuHolder = document.createDocumentFragment();
-      render(header.menuTemplate(module.screen, shell), menuHolder);
-      content.append(menuHolder);
-    }
-    const body = document.createElement('div');
-    body.className = 'screen-body';
-    render(module.template(context), body);
-    content.append(body);
-    section.append(content);
-    if (module.header) header.wireHeader(section);
+    if (module.header) header.wireHeader(section, shell);
     // A greeting written before this screen existed is in its slot too.
     fillGreetingSlots(section);
     const { setup } = module;
@@ -275,6 +281,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const oldElement = installedOf(previous.screen).context.element;
       focusWasInOld = oldElement.contains(document.activeElement);
       oldElement.hidden = true;
+    } else {
+      // The first show: a served screen left on view that is not the one chosen goes.
+      for (const other of installed.values()) if (other.context.element !== target) other.context.element.hidden = true;
     }
     target.hidden = false;
     // A wait belongs to the screen that started it: once that screen is left,
@@ -298,21 +307,39 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       // A served screen its script never put in place (a policy that refused
       // it): the live screens are built instead.
       for (const unused of root.querySelectorAll(':scope > template[data-screen]')) unused.remove();
+      // Sections the page came with are never moved (a moved element is
+      // painted again): the new ones go in around them, in the order given.
+      let previous: HTMLElement | null = null;
       for (const source of sources) {
         const { id } = source.screen;
         if (installed.has(id)) throw new Error(`screen ${id} is defined twice`);
-        const served = root.querySelector<HTMLElement>(`:scope > section#${id}`);
-        const section = served ?? document.createElement('section');
+        const servedSection = root.querySelector<HTMLElement>(`:scope > section#${id}`);
+        const section = servedSection ?? document.createElement('section');
+        const served = servedSection !== null && servedSection.childElementCount > 0;
         section.id = id;
         const module = 'load' in source ? null : source;
-        section.className = module?.header === true ? 'screen with-header' : 'screen';
-        section.hidden = true;
+        const className = module?.header === true ? 'screen with-header' : 'screen';
+        if (section.className !== className) section.className = className;
+        // The served screen on view stays on view until the first show decides.
+        if (!served) section.hidden = true;
         section.setAttribute('aria-labelledby', `${id}-title`);
         const context: ScreenContext = { ...shell, element: section };
         const load = 'load' in source ? (source.load as () => Promise<{ readonly screen: AnyScreenModule }>) : null;
-        installed.set(id, { screen: source.screen, module, load, loading: null, context, actions: {}, built: false });
-        // In the order given, a served section included.
-        root.append(section);
+        installed.set(id, {
+          screen: source.screen,
+          module,
+          load,
+          loading: null,
+          context,
+          actions: {},
+          built: false,
+          served,
+        });
+        if (servedSection === null) {
+          if (previous === null) root.prepend(section);
+          else previous.after(section);
+        }
+        previous = section;
       }
     },
 

@@ -199,6 +199,13 @@ export interface ScreenModule<N extends ScreenName = ScreenName> {
   readonly name: string;
   readonly header: boolean;
   readonly template: (context: ScreenContext) => TemplateResult;
+  /**
+   * Served with the page (Welcome, Home): its template binds no behaviour
+   * and its setup attaches all of it, so that the navigator keeps the
+   * served elements as they are (nothing is painted twice) and the setup
+   * serves a screen rendered now just the same.
+   */
+  readonly served?: boolean;
   /** One-time setup in start-up phase 1, after every screen's markup is in place. */
   readonly setup?: (context: ScreenContext) => ScreenActions<N> | void;
 }
@@ -237,8 +244,11 @@ export function defineScreen<N extends ScreenName>(module: ScreenModule<N>): Scr
 
 /** What the navigator needs of the header: its markup and its menu behaviour. */
 export interface Header {
-  headerTemplate(screen: ScreenRef, nav: Navigation): TemplateResult;
-  menuTemplate(screen: ScreenRef, shell: ShellContext): TemplateResult;
-  wireHeader(section: HTMLElement): void;
+  /** The header bar's markup; it binds no behaviour (a header served with the page is kept as it is). */
+  headerTemplate(screen: ScreenRef): TemplateResult;
+  /** The header menu's markup, likewise without behaviour. */
+  menuTemplate(screen: ScreenRef): TemplateResult;
+  /** Gives the header and its menu in `section` their behaviour, whether rendered now or served with the page. */
+  wireHeader(section: HTMLElement, shell: ShellContext): void;
   closeAllMenus(): void;
 }
