@@ -12,9 +12,10 @@
 // - the content in memory: each servable question's JSON and each choice's
 //   written once at start, so a quiz reply is joined from ready text and a
 //   submit checks its choices without the store;
-// - hashing on as many worker threads as the service has (the processors less
-//   two, at most 16, at a lower priority), scrypt with the stored parameters,
-//   an unknown address checked against a decoy hash at the same cost;
+// - hashing on as many threads as the service has (the processors less two,
+//   at most 16), scrypt with the stored parameters, an unknown address checked
+//   against a decoy hash at the same cost; libuv's threads, which need no
+//   isolate each (reference-host.ts sizes their pool);
 // - the cheapest correct parsing: the query and the form read in one pass
 //   each, values decoded only when they hold an escape, the history marked
 //   over the pool's ids in one pass over its characters; the drawing by
@@ -36,12 +37,11 @@
 //
 // It never refuses for load (no sign-in limits, no hashing queue bound): the
 // bench's requests are all well formed and right.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyServerFactoryHandler } from 'fastify';
 import { cardText, readCard, reviewScheduler } from '../../server/learner/review';
@@ -65,63 +65,45 @@ const since = (started: bigint) => Number(process.hrtime.bigint() - started) / 1
 
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** The hashing threads: scrypt with the parameters it is given, one job per thread at a time, the rest in order. */
+/**
+ * Hashing on libuv's threads, `count` at a time (the rest wait in order): the
+ * same threads as the service's, without an isolate for each. The host starts
+ * the process with UV_THREADPOOL_SIZE at `count` + 4, so files keep libuv's
+ * usual four.
+ */
 function hashingThreads(count: number) {
-  const code = `
-    const { scryptSync } = require('node:crypto');
-    const { readlinkSync } = require('node:fs');
-    const { setPriority } = require('node:os');
-    const { parentPort } = require('node:worker_threads');
-    try { setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), 10); } catch {}
-    parentPort.on('message', (job) => {
-      try {
-        const key = scryptSync(job.password, job.salt, job.length, { N: job.N, r: job.r, p: job.p, maxmem: 67108864 });
-        parentPort.postMessage({ key });
-      } catch (error) {
-        parentPort.postMessage({ error: String(error) });
-      }
-    });`;
   interface Job {
     message: { password: string; salt: Buffer; length: number; N: number; r: number; p: number };
     resolve: (key: Buffer) => void;
     reject: (error: Error) => void;
   }
-  const idle: Worker[] = [];
   const waiting: Job[] = [];
-  const all = Array.from({ length: count }, () => {
-    const worker = new Worker(code, { eval: true });
-    worker.unref();
-    let current: Job | undefined;
-    const next = () => {
-      current = waiting.shift();
-      if (current === undefined) idle.push(worker);
-      else worker.postMessage(current.message);
-    };
-    worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
-      const job = current!;
-      if (answer.key !== undefined) job.resolve(Buffer.from(answer.key));
-      else job.reject(new Error(answer.error));
-      next();
+  let running = 0;
+  const start = (job: Job) => {
+    running += 1;
+    const { password, salt, length, N, r, p } = job.message;
+    scrypt(password, salt, length, { N, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) => {
+      running -= 1;
+      const next = waiting.shift();
+      if (next !== undefined) start(next);
+      if (error) job.reject(error);
+      else job.resolve(key);
     });
-    (worker as Worker & { take: (job: Job) => void }).take = (job: Job) => {
-      current = job;
-      worker.postMessage(job.message);
-    };
-    idle.push(worker);
-    return worker;
-  });
+  };
   return {
     derive(message: Job['message']): Promise<Buffer> {
       return new Promise((resolve, reject) => {
         const job = { message, resolve, reject };
-        const worker = idle.pop() as (Worker & { take: (job: Job) => void }) | undefined;
-        if (worker === undefined) waiting.push(job);
-        else worker.take(job);
+        if (running < count) start(job);
+        else waiting.push(job);
       });
     },
-    close: () => Promise.all(all.map((worker) => worker.terminate())),
+    close: () => Promise.resolve(),
   };
 }
+
+/** The hashing threads of the service: the processors less two, at most 16. */
+export const referenceHashThreads = (): number => Math.max(1, Math.min(16, availableParallelism() - 2));
 
 /** Writes that share one commit (see the head of this file); each promise settles after the commit. */
 function groupCommit(db: Database.Database) {
@@ -371,7 +353,7 @@ export function referenceApp(dbPath: string, distDir: string | undefined): Fasti
   db.pragma('foreign_keys = ON');
   db.pragma('temp_store = MEMORY');
   const write = groupCommit(db);
-  const threads = hashingThreads(Math.max(1, Math.min(16, availableParallelism() - 2)));
+  const threads = hashingThreads(referenceHashThreads());
   const { reviewAfter } = reviewScheduler();
 
   // The content, once.

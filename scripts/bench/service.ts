@@ -32,7 +32,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
@@ -122,6 +122,22 @@ function buildHosts(): { service: string; reference: string } {
   return { service: join(root, 'build', 'server', 'main.js'), reference: join(out, 'reference-host.js') };
 }
 
+/**
+ * The settings `npm start` gives the service unless they are set (its
+ * `NAME=${NAME:-value}` words): the service is started with them, and the
+ * reference with those of the process itself (libuv's and the allocator's).
+ */
+const START_DEFAULTS: Record<string, string> = Object.fromEntries(
+  [
+    ...(
+      JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }
+    ).scripts.start.matchAll(/\b([A-Z_]+)=\$\{\1:-([^}]*)\}/g),
+  ].map((match) => [match[1]!, match[2]!]),
+);
+const PROCESS_DEFAULTS = Object.fromEntries(
+  Object.entries(START_DEFAULTS).filter(([name]) => !name.startsWith('QUILLORA_')),
+);
+
 class Host {
   private constructor(
     readonly kind: Kind,
@@ -131,7 +147,14 @@ class Host {
 
   static async start(kind: Kind, entry: string, dbPath: string, distDir: string): Promise<Host> {
     if (kind === 'reference') {
-      const child = fork(entry, [dbPath, distDir], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+      // Its hashing threads are libuv's: as many as the service's, beside libuv's usual four for files.
+      const hashThreads = Math.max(1, Math.min(16, availableParallelism() - 2));
+      // The process's allocator is set as the service's (MALLOC_MMAP_THRESHOLD_, see npm start).
+      const child = fork(entry, [dbPath, distDir], {
+        execArgv: [],
+        env: { ...process.env, ...PROCESS_DEFAULTS, UV_THREADPOOL_SIZE: String(hashThreads + 4) },
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
       return new Promise((done, fail) => {
         child.once('message', (message: ReferenceMessage) => {
           if ('ready' in message) done(new Host(kind, message.ready, child));
@@ -146,12 +169,11 @@ class Host {
     for (const [name, value] of Object.entries(process.env)) {
       if (!name.startsWith('QUILLORA_')) env[name] = value;
     }
-    Object.assign(env, {
+    Object.assign(env, START_DEFAULTS, {
       PORT: String(port),
       HOST: '127.0.0.1',
       QUILLORA_DB: dbPath,
       QUILLORA_DIST: distDir,
-      QUILLORA_MAIL_LOG: 'on',
     });
     const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'ignore', 'inherit'] });
     const origin = `http://127.0.0.1:${port}`;

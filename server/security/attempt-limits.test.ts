@@ -65,7 +65,7 @@ describe('attempt limits', () => {
       const harness = await startHarness({
         limits: DEFAULT_LIMITS,
         pairWaits: DEFAULT_PAIR_WAITS,
-        hashing: { threads: 4, queue: 512 },
+        hashing: { threads: 4 },
       });
       try {
         // The class's accounts, made straight in the store with one password (one hash, not 64).
@@ -115,7 +115,7 @@ describe('attempt limits', () => {
       const harness = await startHarness({
         limits: DEFAULT_LIMITS,
         pairWaits: DEFAULT_PAIR_WAITS,
-        hashing: { threads: 4, queue: 512 },
+        hashing: { threads: 4 },
       });
       try {
         const replies = await Promise.all(

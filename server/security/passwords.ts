@@ -70,6 +70,7 @@ const inProcess: HashPool = {
       );
     }),
   load: () => ({ running: 0, waiting: 0 }),
+  expectedWaitMs: () => 0,
   full: () => false,
   close: () => Promise.resolve(),
 };

@@ -117,6 +117,8 @@ export async function startHarness(options: Partial<AppOptions> = {}): Promise<H
     pairWaits: options.pairWaits ?? TEST_PAIR_WAITS,
     // Refusals answer at once here; the delay is measured by the flood bench.
     refusalDelayMs: options.refusalDelayMs ?? 0,
+    // A hash waits its turn here however slow the machine is; the tests of the hashing queue set their own bound.
+    hashing: { maxWaitMs: 10 * 60_000, ...options.hashing },
     ...store,
     contentDir,
   }).catch(async (error: unknown) => {
