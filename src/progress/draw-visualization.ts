@@ -1,4 +1,7 @@
 import type * as ChartRenderer from '../platform/chart-renderer';
+import { whenIdle } from '../platform/idle-task';
+import { markupText } from '../platform/markup-text';
+import { sliceTexts } from './chart-numbers';
 import { axisTitle, pieTable, type DataTable } from './chart-tables';
 
 /** The chart renderer module, loaded on demand by the Score Charts screen. */
@@ -10,6 +13,17 @@ const INCORRECT_RED = '#B94A48';
 const BACKGROUND = 'whiteSmoke';
 const TEXT_SIZE = 12;
 const GRID_COLOUR = '#eee';
+/** The Average line is dashed, so that it differs from the Score line by more than its colour. */
+const AVERAGE_DASH = '6 4';
+
+/**
+ * A data table's rows written with its chart; a longer table gets the rest at
+ * idle, a part at a time, so that a long history never holds up the screen.
+ * Each part is a body of its own and the table is laid out as plain blocks
+ * (it is never seen): adding a part then costs that part, not the whole table.
+ */
+const ROWS_AT_ONCE = 150;
+const ROWS_PER_PART = 250;
 
 /** Titles may hold markup (skill-area names do); a chart draws only their text. */
 function plainText(fragment: string): string {
@@ -17,33 +31,45 @@ function plainText(fragment: string): string {
   return new DOMParser().parseFromString(fragment, 'text/html').body.textContent ?? '';
 }
 
-/**
- * Fills a chart region with a holder for the drawn chart and, for screen
- * readers, a visually hidden table of exactly the data it is drawn from,
- * numbers written as JavaScript writes them. Made element by element: a
- * screen of charts holds forty of these tables.
- */
-function prepareRegion(region: HTMLElement, table: DataTable, label: string): HTMLElement {
-  const [header = [], ...rows] = table;
-  const holder = document.createElement('div');
-  holder.className = 'chart-drawing';
-  const data = document.createElement('table');
-  data.className = 'chart-data';
-  data.setAttribute('aria-label', label);
-  const headRow = data.createTHead().insertRow();
-  for (const cell of header) {
-    const heading = document.createElement('th');
-    heading.scope = 'col';
-    heading.textContent = String(cell);
-    headRow.append(heading);
-  }
-  const body = data.createTBody();
+/** Numbers as JavaScript writes them (3.125, not 3.13), texts escaped. */
+const cellText = (cell: string | number): string => markupText(String(cell));
+
+function tableBody(rows: readonly (readonly (string | number)[])[]): string {
+  let markup = '<tbody>';
   for (const row of rows) {
-    const line = body.insertRow();
-    for (const cell of row) line.insertCell().textContent = String(cell);
+    markup += '<tr>';
+    for (const cell of row) markup += `<td>${cellText(cell)}</td>`;
+    markup += '</tr>';
   }
-  region.replaceChildren(holder, data);
-  return holder;
+  return `${markup}</tbody>`;
+}
+
+/** Adds the rows after the first ones, a part in each idle moment, while the table is in the page. */
+function addRowsAtIdle(table: HTMLTableElement, rows: DataTable, from: number): void {
+  whenIdle(() => {
+    if (!table.isConnected) return;
+    const until = Math.min(rows.length, from + ROWS_PER_PART);
+    table.insertAdjacentHTML('beforeend', tableBody(rows.slice(from, until)));
+    if (until < rows.length) addRowsAtIdle(table, rows, until);
+    else table.removeAttribute('aria-busy');
+  });
+}
+
+/**
+ * Fills a chart region with the drawn chart and, for screen readers, a
+ * visually hidden table of exactly the data it is drawn from, each written
+ * as markup in one go.
+ */
+function fillRegion(region: HTMLElement, chart: string, table: DataTable, label: string): void {
+  const [header = [], ...rows] = table;
+  const later = rows.length > ROWS_AT_ONCE;
+  const headings = header.map((cell) => `<th scope="col">${cellText(cell)}</th>`).join('');
+  region.innerHTML =
+    `<div class="chart-drawing">${chart}</div>` +
+    `<table class="chart-data" aria-label="${markupText(label)}"${later ? ' aria-busy="true"' : ''}>` +
+    `<thead><tr>${headings}</tr></thead>${tableBody(rows.slice(0, ROWS_AT_ONCE))}</table>`;
+  const written = region.querySelector('table');
+  if (later && written !== null) addRowsAtIdle(written, rows, ROWS_AT_ONCE);
 }
 
 /**
@@ -64,28 +90,46 @@ export function drawVisualization(
 ): void {
   const pie = pieTable(totalQuestions, totalCorrect);
   const pieText = plainText(pieTitle);
-  renderer.drawPieChart(prepareRegion(pieRegion, pie, pieText), {
-    slices: pie.slice(1).map(([label, value]) => ({ label: String(label), value: Number(value) })),
-    title: { text: pieText, color: 'black', size: 15 },
-    colors: [SCORE_GREEN, INCORRECT_RED],
-    background: BACKGROUND,
-    fontSize: TEXT_SIZE,
-    legend: { position: 'bottom', size: TEXT_SIZE },
-  });
+  const slices = pie.slice(1).map(([label, value]) => ({ label: String(label), value: Number(value) }));
+  const texts = sliceTexts(slices.map((slice) => slice.value));
+  fillRegion(
+    pieRegion,
+    renderer.pieChartMarkup({
+      slices: slices.map((slice, index) => ({
+        ...slice,
+        valueText: texts[index] ?? '',
+        // Incorrect is striped: told apart from Correct by more than red against green.
+        striped: index === 1,
+      })),
+      title: { text: pieText, color: 'black', size: 15 },
+      colors: [SCORE_GREEN, INCORRECT_RED],
+      background: BACKGROUND,
+      fontSize: TEXT_SIZE,
+      legend: { position: 'bottom', size: TEXT_SIZE },
+    }),
+    pie,
+    pieText,
+  );
 
   const chartText = plainText(chartTitle);
   const [columns = [], ...rows] = series;
-  renderer.drawAreaChart(prepareRegion(chartRegion, series, chartText), {
-    columns: columns.map(String),
-    rows: rows.map((row) => row.map(Number)),
-    title: { text: chartText, color: 'black', size: 18 },
-    colors: [SCORE_GREEN, AVERAGE_GREY],
-    background: BACKGROUND,
-    fontSize: TEXT_SIZE,
-    legend: { position: 'bottom', align: 'end', size: TEXT_SIZE },
-    areaOpacity: 0.1,
-    stacked: false,
-    verticalAxis: { title: 'Score', min: 0, max: 5, gridlines: 6, gridColor: GRID_COLOUR },
-    horizontalAxis: { title: axisTitle(legend, total), min: 1, gridlines: 0, gridColor: GRID_COLOUR },
-  });
+  fillRegion(
+    chartRegion,
+    renderer.areaChartMarkup({
+      columns: columns.map(String),
+      rows: rows.map((row) => row.map(Number)),
+      title: { text: chartText, color: 'black', size: 18 },
+      colors: [SCORE_GREEN, AVERAGE_GREY],
+      dashes: [null, AVERAGE_DASH],
+      background: BACKGROUND,
+      fontSize: TEXT_SIZE,
+      legend: { position: 'bottom', align: 'end', size: TEXT_SIZE },
+      areaOpacity: 0.1,
+      stacked: false,
+      verticalAxis: { title: 'Score', min: 0, max: 5, gridlines: 6, gridColor: GRID_COLOUR },
+      horizontalAxis: { title: axisTitle(legend, total), min: 1, gridlines: 0, gridColor: GRID_COLOUR },
+    }),
+    series,
+    chartText,
+  );
 }
