@@ -199,6 +199,11 @@ test.describe('Score Charts', () => {
     const charts = page.locator('#page17');
     await expect(charts.getByRole('heading', { name: 'Score Charts', level: 1 })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+    // The card on view is drawn at once, the others while the page is idle.
+    await expect(charts.locator('.chart-card.is-selected .chart-region svg')).toHaveCount(2);
+    const cards = charts.locator('.chart-card');
+    await expect.poll(async () => charts.locator('.chart-region svg').count()).toBe((await cards.count()) * 2);
+    await expect(charts.locator('table[aria-busy]')).toHaveCount(0);
 
     // The overall card: quiz number, score and the flat average, in question units.
     const average = fifths(history.average);
@@ -222,7 +227,6 @@ test.describe('Score Charts', () => {
       .filter((area) => area.answers.length >= 10);
     expect(areas.length).toBeGreaterThan(0);
     const titles = ['Overall', ...areas.map((area) => area.name)];
-    const cards = charts.locator('.chart-card');
     await expect(cards).toHaveCount(titles.length);
     await expect(charts.locator('.chart-card-title')).toHaveText(titles);
 

@@ -3,6 +3,7 @@ import {
   axisTitle,
   chartCards,
   isRightAnswer,
+  lockedSkillAreas,
   pieTable,
   skillAreaId,
   type ChartCard,
@@ -125,18 +126,21 @@ describe('chartCards edge cases', () => {
   it.each([
     ['no quiz', []],
     ['one quiz', [{ score: 80 }]],
-  ])('%s: the not-enough-data form, still followed by skill-area cards', (_name, quizzesasc) => {
-    const cards = chartCards(
-      history({
-        quizzesasc,
-        average: 80,
-        all_skill_areas: [{ skill_area: 'Word Choice' }],
-        tw_answers: [answers('RRRRRRRRRR')],
-      }),
-    );
-    expect(cards?.[0]).toEqual({ kind: 'not-enough-data' });
-    expect(chartCard(cards?.[1])).toMatchObject({ previousTitle: 'Overall', regionId: 'word_choice' });
-  });
+  ])(
+    '%s: the not-enough-data form, saying how many more quizzes it needs, still followed by skill-area cards',
+    (_name, quizzesasc) => {
+      const cards = chartCards(
+        history({
+          quizzesasc,
+          average: 80,
+          all_skill_areas: [{ skill_area: 'Word Choice' }],
+          tw_answers: [answers('RRRRRRRRRR')],
+        }),
+      );
+      expect(cards?.[0]).toEqual({ kind: 'not-enough-data', missingQuizzes: 2 - quizzesasc.length });
+      expect(chartCard(cards?.[1])).toMatchObject({ previousTitle: 'Overall', regionId: 'word_choice' });
+    },
+  );
 
   it('an average of 62.5 draws the Average series flat at 3.125', () => {
     const [overall] = chartCards(history({ quizzesasc: [{ score: 40 }, { score: 85 }], average: '62.5' })) ?? [];
@@ -161,6 +165,19 @@ describe('chartCards edge cases', () => {
       ['Correct', 5.2],
       ['Incorrect', 9.8],
     ]);
+  });
+
+  it('whole-number scores give the very numbers the exact reading of the same scores as texts gives', () => {
+    const scores = Array.from({ length: 400 }, (_, index) => (index * 37) % 101);
+    const asNumbers = chartCard(
+      chartCards(history({ quizzesasc: scores.map((score) => ({ score })), average: 48.5 }))?.[0],
+    );
+    const asTexts = chartCard(
+      chartCards(history({ quizzesasc: scores.map((score) => ({ score: String(score) })), average: 48.5 }))?.[0],
+    );
+    expect(asNumbers.series).toEqual(asTexts.series);
+    expect(asNumbers.totalCorrect).toBe(asTexts.totalCorrect);
+    expect(asNumbers.series[2]).toEqual([2, 1.85, 2.425]);
   });
 
   it('side headings name the neighbours across several skill-area cards', () => {
@@ -189,7 +206,7 @@ describe('chartCards edge cases', () => {
 
   it('a tw_answers list shorter than all_skill_areas leaves the missing areas without a card', () => {
     const cards = chartCards(history({ all_skill_areas: [{ skill_area: 'A' }, { skill_area: 'B' }], tw_answers: [] }));
-    expect(cards).toEqual([{ kind: 'not-enough-data' }]);
+    expect(cards).toEqual([{ kind: 'not-enough-data', missingQuizzes: 2 }]);
   });
 
   it.each([
@@ -206,11 +223,35 @@ describe('isRightAnswer compares ids by value', () => {
     [12, '12', true],
     ['12', ' 12.0', true],
     [12, 13, false],
+    [12.5, 12.5, true],
+    [0.1 + 0.2, 0.3, false],
     [12, null, false],
     [12, 'NaN', false],
     [null, null, false],
   ])('%j against %j → %s', (answerId, userAnswerId, expected) => {
     expect(isRightAnswer({ answer_id: answerId, user_answer_id: userAnswerId })).toBe(expected);
+  });
+});
+
+describe('lockedSkillAreas', () => {
+  it('names, in list order, every area with fewer than 10 answers and how many more each needs', () => {
+    const locked = lockedSkillAreas(
+      history({
+        all_skill_areas: [{ skill_area: 'Ten' }, { skill_area: 'Nine' }, { skill_area: 'None' }, { skill_area: 'One' }],
+        tw_answers: [answers('R'.repeat(10)), answers('RRRRWWWWR'), [], answers('W')],
+      }),
+    );
+    expect(locked).toEqual([
+      { name: 'Nine', missingAnswers: 1 },
+      { name: 'None', missingAnswers: 10 },
+      { name: 'One', missingAnswers: 9 },
+    ]);
+  });
+
+  it('counts an area that tw_answers leaves out as having no answers', () => {
+    expect(lockedSkillAreas(history({ all_skill_areas: [{ skill_area: 'A' }], tw_answers: [] }))).toEqual([
+      { name: 'A', missingAnswers: 10 },
+    ]);
   });
 });
 

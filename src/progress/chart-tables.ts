@@ -15,6 +15,8 @@ const MINIMUM_QUIZZES_FOR_OVERALL = 2;
 const MINIMUM_ANSWERS_FOR_SKILL_AREA = 10;
 /** Answers are grouped into consecutive sets of this many. */
 const SET_SIZE = 5;
+/** A whole-percentage score divided by this is its number of right answers out of five. */
+const PERCENT_PER_QUESTION = 100 / QUESTIONS_PER_QUIZ;
 
 const OVERALL_TITLE = 'Overall';
 
@@ -51,6 +53,15 @@ export interface ChartCard {
 /** The overall card when there are too few quizzes to draw it. */
 export interface NotEnoughDataCard {
   readonly kind: 'not-enough-data';
+  /** How many more quizzes draw it. */
+  readonly missingQuizzes: number;
+}
+
+/** A skill area with too few answers for a card of its own, and how many more it needs. */
+export interface LockedSkillArea {
+  /** Its name (which may hold markup). */
+  readonly name: string;
+  readonly missingAnswers: number;
 }
 
 export type Card = ChartCard | NotEnoughDataCard;
@@ -86,6 +97,11 @@ export function pieTable(totalQuestions: number, totalCorrect: number): DataTabl
  * compared by value; anything else (a missing choice) only matches its equal.
  */
 export function isRightAnswer(answer: { readonly answer_id: unknown; readonly user_answer_id: unknown }): boolean {
+  // Whole numbers, as the service mostly sends them, compare as they are: a
+  // long history holds tens of thousands of answers.
+  if (Number.isSafeInteger(answer.answer_id) && Number.isSafeInteger(answer.user_answer_id)) {
+    return answer.answer_id === answer.user_answer_id;
+  }
   const right = readDecimal(answer.answer_id);
   const picked = readDecimal(answer.user_answer_id);
   if (right !== null && picked !== null) return equalDecimals(right, picked);
@@ -104,6 +120,19 @@ function overallData(history: ChartHistory): OverallData | null {
   if (average === null) return null;
   const averageUnits = decimalNumber(percentToFifths(average));
   const rows: (string | number)[][] = [['#', 'Score', 'Average']];
+  // Whole percentages, as the service keeps them, need no exact arithmetic:
+  // p ÷ 20 is the number nearest to the exact fifths, which JavaScript
+  // writes as the decimal itself, and their sum is a whole number of
+  // hundredths. A long history holds thousands of them.
+  if (history.quizzesasc.every((quiz) => Number.isSafeInteger(quiz.score))) {
+    let hundredths = 0;
+    for (const [index, quiz] of history.quizzesasc.entries()) {
+      const score = quiz.score as number;
+      hundredths += score;
+      rows.push([index + 1, score / PERCENT_PER_QUESTION, averageUnits]);
+    }
+    return { series: rows, totalCorrect: hundredths / PERCENT_PER_QUESTION, total: history.quizzesasc.length };
+  }
   let correct: Decimal = { units: 0n, scale: 0 };
   for (const [index, quiz] of history.quizzesasc.entries()) {
     const score = readDecimal(quiz.score);
@@ -169,7 +198,7 @@ export function chartCards(history: ChartHistory): Card[] | null {
       pieTitle: 'Overall Performance',
     });
   } else {
-    cards.push({ kind: 'not-enough-data' });
+    cards.push({ kind: 'not-enough-data', missingQuizzes: MINIMUM_QUIZZES_FOR_OVERALL - history.quizzesasc.length });
   }
 
   for (const [index, area] of skillAreas.entries()) {
@@ -189,4 +218,16 @@ export function chartCards(history: ChartHistory): Card[] | null {
     });
   }
   return cards;
+}
+
+/** The skill areas, in list order, that have fewer answers than a card needs, with how many more each needs. */
+export function lockedSkillAreas(history: ChartHistory): LockedSkillArea[] {
+  const locked: LockedSkillArea[] = [];
+  for (const [index, area] of history.all_skill_areas.entries()) {
+    const answers = history.tw_answers[index]?.length ?? 0;
+    if (answers < MINIMUM_ANSWERS_FOR_SKILL_AREA) {
+      locked.push({ name: area.skill_area, missingAnswers: MINIMUM_ANSWERS_FOR_SKILL_AREA - answers });
+    }
+  }
+  return locked;
 }

@@ -1,11 +1,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createCarousel, type Carousel } from '../platform/carousel';
+import { whenIdle } from '../platform/idle-task';
 import { richText } from '../platform/rich-text';
 import { failure, success } from '../service/outcome';
 import type { Requests } from '../service/requests';
+import { counted, type NounForms } from '../shell/counts';
 import { defineScreen, screens, type Navigation, type Showing } from '../shell/screen';
 import { chartCarouselSize } from './chart-area-size';
-import { chartCards, type Card, type ChartCard } from './chart-tables';
+import { chartCards, lockedSkillAreas, type Card, type ChartCard, type LockedSkillArea } from './chart-tables';
 import { drawVisualization, type Renderer } from './draw-visualization';
 import './progress.css';
 
@@ -13,15 +15,38 @@ import './progress.css';
 const CHARTS_FAILED = 'Sorry,there is some error displaying score charts.';
 const NOT_ENOUGH_DATA = 'Not enough data to show overall progress. Try a few more quizzes!';
 const TAKE_ANOTHER_QUIZ = 'Take another quiz!';
+const LOCKED_HEADING = 'Charts still to unlock';
+
+// What a count of more quizzes or answers does, agreeing with its count.
+const QUIZZES_UNLOCK: NounForms = { one: 'more quiz unlocks this chart', other: 'more quizzes unlock this chart' };
+const ANSWERS_UNLOCK: NounForms = { one: 'more answer unlocks this chart', other: 'more answers unlock this chart' };
+
+/** "1 more quiz unlocks this chart", "2 more quizzes unlock this chart". */
+const quizzesToUnlock = (count: number): string => counted(count, QUIZZES_UNLOCK);
+
+/** "1 more answer unlocks this chart", "4 more answers unlock this chart". */
+const answersToUnlock = (count: number): string => counted(count, ANSWERS_UNLOCK);
 
 /** The Score Charts screen's state, made in its setup. */
 interface ChartsState {
   readonly viewport: HTMLElement;
   readonly box: HTMLElement;
+  /** Under the carousel: the skill areas whose charts more answers unlock. */
+  readonly locked: HTMLElement;
   readonly nav: Navigation;
   readonly requests: Requests;
   carousel: Carousel | null;
   renderer: Renderer | null;
+  /** The cards of the showing on view that are still to be drawn. */
+  drawing: CardDrawing | null;
+}
+
+/** The card on view is drawn at once, the others when the page is idle, or as soon as they come into view. */
+interface CardDrawing {
+  /** Draws the card at `index` now, unless it has been drawn. */
+  readonly draw: (index: number) => void;
+  /** Draws nothing more. */
+  readonly stop: () => void;
 }
 
 /** The chart renderer travels in its own chunk, fetched the first time the charts are drawn. */
@@ -38,10 +63,13 @@ async function loadRenderer(state: ChartsState): Promise<Renderer | null> {
 
 /** Removes every card, with its charts, and the carousel over them. */
 function emptyCarousel(state: ChartsState): void {
+  state.drawing?.stop();
+  state.drawing = null;
   state.carousel?.destroy();
   state.carousel = null;
   state.box.removeAttribute('aria-busy');
   render(nothing, state.box);
+  render(nothing, state.locked);
 }
 
 const arrowLeft = html`<svg class="chart-arrow" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" focusable="false">
@@ -90,6 +118,7 @@ function cardTemplate(state: ChartsState, card: Card): TemplateResult {
     return html`<div class="chart-card chart-card-empty empty-state">
       <img src="vectors_app/empty-charts.svg" alt="" width="160" height="140" />
       <h2 class="chart-not-enough">${NOT_ENOUGH_DATA}</h2>
+      <p class="chart-unlock">${quizzesToUnlock(card.missingQuizzes)}</p>
       <button type="button" class="chart-take-quiz" @click=${() => state.nav.show(screens.quiz)}>${TAKE_ANOTHER_QUIZ}</button>
     </div>`;
   }
@@ -121,8 +150,33 @@ function drawCard(element: HTMLElement, card: ChartCard, charts: Renderer): void
   );
 }
 
-/** Builds every card, then draws each card's charts in order, the card on view first. */
-function buildCards(state: ChartsState, cards: readonly Card[], charts: Renderer): void {
+function lockedList(areas: readonly LockedSkillArea[]): TemplateResult | typeof nothing {
+  if (areas.length === 0) return nothing;
+  return html`<section class="chart-locked card" aria-labelledby="page17-locked">
+    <h2 id="page17-locked" class="chart-locked-title">${LOCKED_HEADING}</h2>
+    <ul class="chart-locked-list">
+      ${areas.map(
+        (area) =>
+          html`<li>
+            <span class="chart-locked-name">${richText(area.name)}</span>
+            <span class="chart-locked-count">${answersToUnlock(area.missingAnswers)}</span>
+          </li>`,
+      )}
+    </ul>
+  </section>`;
+}
+
+/**
+ * Builds every card and draws the first, the one on view; the others are
+ * drawn one at a time when the page is idle, in order, so that what the
+ * screen costs before it can be used follows what is on view.
+ */
+function buildCards(
+  state: ChartsState,
+  cards: readonly Card[],
+  locked: readonly LockedSkillArea[],
+  charts: Renderer,
+): void {
   const { box } = state;
   // Until the carousel is over them, the cards say they are still coming and
   // their side headings stay out of sight and out of the focus order.
@@ -131,11 +185,38 @@ function buildCards(state: ChartsState, cards: readonly Card[], charts: Renderer
     cards.map((card) => cardTemplate(state, card)),
     box,
   );
-  const elements = box.querySelectorAll<HTMLElement>('.chart-card');
-  for (const [index, card] of cards.entries()) {
+  render(lockedList(locked), state.locked);
+  const elements = Array.from(box.querySelectorAll<HTMLElement>('.chart-card'));
+  const waiting = cards.map((card) => card.kind === 'charts');
+  const drawAt = (index: number): void => {
+    const card = cards[index];
     const element = elements[index];
-    if (card.kind === 'charts' && element !== undefined) drawCard(element, card, charts);
-  }
+    if (waiting[index] !== true || card?.kind !== 'charts' || element === undefined) return;
+    waiting[index] = false;
+    drawCard(element, card, charts);
+  };
+  let cancel = (): void => undefined;
+  const drawNextAtIdle = (): void => {
+    const next = waiting.indexOf(true);
+    if (next === -1) return;
+    cancel = whenIdle(() => {
+      try {
+        drawAt(next);
+      } catch (error) {
+        console.error('a chart card could not be drawn', error);
+      }
+      drawNextAtIdle();
+    });
+  };
+  drawAt(0);
+  drawNextAtIdle();
+  state.drawing = {
+    draw: drawAt,
+    stop: () => {
+      waiting.fill(false);
+      cancel();
+    },
+  };
 }
 
 /**
@@ -151,10 +232,10 @@ async function loadCharts(state: ChartsState, showing: Showing): Promise<void> {
       const outcome = await state.requests.getScores();
       const cards = outcome.ok ? chartCards(outcome.value) : null;
       const drawer = cards === null ? null : await charts;
-      if (cards === null || drawer === null) return failure;
+      if (!outcome.ok || cards === null || drawer === null) return failure;
       if (!showing.isCurrent()) return success(false);
       try {
-        buildCards(state, cards, drawer);
+        buildCards(state, cards, lockedSkillAreas(outcome.value), drawer);
       } catch (error) {
         emptyCarousel(state);
         throw error;
@@ -163,10 +244,12 @@ async function loadCharts(state: ChartsState, showing: Showing): Promise<void> {
     },
     { failure: CHARTS_FAILED },
   );
-  if (drawn !== true) return;
-  // The carousel goes over the cards only once the last one is drawn, so a
-  // swipe before then moves nothing.
-  state.carousel = createCarousel(state.viewport, { loop: false });
+  if (drawn !== true || !showing.isCurrent()) return;
+  // The carousel goes over the cards once the one on view is drawn; a card
+  // that comes into view before its turn at idle is drawn as it comes.
+  const carousel = createCarousel(state.viewport, { loop: false });
+  carousel.onSelect((index) => state.drawing?.draw(index));
+  state.carousel = carousel;
   state.box.removeAttribute('aria-busy');
 }
 
@@ -185,12 +268,23 @@ export const screen = defineScreen({
     <div class="chart-carousel">
       <div class="chart-cards"></div>
     </div>
+    <div class="chart-locked-box"></div>
   `,
   setup({ element, nav, requests }) {
     const area = element.querySelector<HTMLElement>('.chart-carousel');
     const box = element.querySelector<HTMLElement>('.chart-cards');
-    if (area === null || box === null) throw new Error('The Score Charts screen has no carousel');
-    const state: ChartsState = { viewport: area, box, nav, requests, carousel: null, renderer: null };
+    const locked = element.querySelector<HTMLElement>('.chart-locked-box');
+    if (area === null || box === null || locked === null) throw new Error('The Score Charts screen has no carousel');
+    const state: ChartsState = {
+      viewport: area,
+      box,
+      locked,
+      nav,
+      requests,
+      carousel: null,
+      renderer: null,
+      drawing: null,
+    };
     const size = chartCarouselSize({
       width: window.innerWidth,
       height: window.innerHeight,
@@ -198,6 +292,7 @@ export const screen = defineScreen({
     });
     area.style.width = `${size.width}px`;
     area.style.minHeight = `${size.minHeight}px`;
+    locked.style.width = `${size.width}px`;
     return {
       whenShown: (showing) => loadCharts(state, showing),
       // The charts are drawn afresh on every showing, so none is kept while the screen is away.
