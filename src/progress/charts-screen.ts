@@ -195,23 +195,27 @@ function buildCards(
     waiting[index] = false;
     drawCard(element, card, charts);
   };
+  // Past the first card, a card that cannot be drawn stays empty; the others still come.
+  const drawLater = (index: number): void => {
+    try {
+      drawAt(index);
+    } catch (error) {
+      console.error('a chart card could not be drawn', error);
+    }
+  };
   let cancel = (): void => undefined;
   const drawNextAtIdle = (): void => {
     const next = waiting.indexOf(true);
     if (next === -1) return;
     cancel = whenIdle(() => {
-      try {
-        drawAt(next);
-      } catch (error) {
-        console.error('a chart card could not be drawn', error);
-      }
+      drawLater(next);
       drawNextAtIdle();
     });
   };
   drawAt(0);
   drawNextAtIdle();
   state.drawing = {
-    draw: drawAt,
+    draw: drawLater,
     stop: () => {
       waiting.fill(false);
       cancel();
@@ -220,8 +224,8 @@ function buildCards(
 }
 
 /**
- * The scores and the chart code, then every card drawn, all under the busy
- * indicator. Only the reply to the showing on view builds cards, so that a
+ * The scores and the chart code, then the cards built and the one on view
+ * drawn, under the busy indicator. Only the reply to the showing on view builds cards, so that a
  * screen left and shown again before its first reply never shows them twice.
  */
 async function loadCharts(state: ChartsState, showing: Showing): Promise<void> {
