@@ -105,9 +105,11 @@ async function measureGoals(dist: string, print: (line: string) => void): Promis
     const pages = new OpenPages(browser, service);
     try {
       const heavy: Compared[] = [];
+      const notes: string[] = [];
       if (wanted('scores') || wanted('glossary')) heavy.push(...(await screenFigures(pages, learners)));
-      if (wanted('charts')) heavy.push(...(await chartFigures(pages, learners)));
+      if (wanted('charts')) heavy.push(...(await chartFigures(pages, learners, notes)));
       for (const figure of heavy) print(comparedLine(figure));
+      for (const line of notes) print(line);
     } finally {
       await pages.close();
     }
