@@ -44,6 +44,9 @@ const SHOTS: ReadonlyArray<readonly [name: string, caption: string]> = [
   ['14-charts-empty', 'Score Charts before enough quizzes'],
   ['15-scores', 'My Scores'],
   ['16-charts', 'Score Charts'],
+  ['16a-charts-skill-area', 'Score Charts: a skill-area card'],
+  ['16b-charts-to-unlock', 'Score Charts: the charts still to unlock'],
+  ['16c-charts-forced-colours', 'Score Charts: a skill-area card in forced colours'],
   ['17-lessons', 'Lessons'],
   ['18-lesson', 'A lesson'],
   ['19-glossary', 'Glossary with an entry open'],
@@ -308,6 +311,11 @@ async function freshLearner(sitting: Sitting): Promise<void> {
     await on(page, 'page16').getByRole('button', { name: 'View Charts' }).click();
     await on(page, 'page17').getByRole('button', { name: 'Take another quiz!' }).waitFor();
     await shoot(page, dir, '14-charts-empty');
+    const toUnlock = on(page, 'page17').locator('.chart-locked');
+    if ((await toUnlock.count()) > 0) {
+      await toUnlock.scrollIntoViewIfNeeded();
+      await shoot(page, dir, '16b-charts-to-unlock');
+    }
 
     await on(page, 'page17').locator('header').getByRole('button', { name: 'Profile' }).click();
     await on(page, 'page9').waitFor();
@@ -344,6 +352,13 @@ async function seasonedLearner(sitting: Sitting): Promise<void> {
     await on(page, 'page16').getByRole('button', { name: 'View Charts' }).click();
     await on(page, 'page17').locator('#overall-chart svg').waitFor();
     await shoot(page, dir, '16-charts');
+    // the next card, through its side heading, drawn as it comes into view
+    await on(page, 'page17').locator('.chart-card.is-selected .chart-side-next button').click();
+    await on(page, 'page17').locator('.chart-card:nth-child(2).is-selected .chart-region-pie svg').waitFor();
+    await shoot(page, dir, '16a-charts-skill-area');
+    await page.emulateMedia({ forcedColors: 'active' });
+    await shoot(page, dir, '16c-charts-forced-colours');
+    await page.emulateMedia({ forcedColors: 'none' });
 
     await openFromHome(page, 'View Lessons', 'page10');
     await on(page, 'page10').locator('.lesson-btn').first().waitFor();
