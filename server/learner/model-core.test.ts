@@ -177,6 +177,14 @@ describe('review cards', () => {
     expect(readCard('soon,1,2')).toBeNull();
     expect(readCard('a,b,c,d,e,f,g,h,i')).toBeNull();
   });
+  it('take an answer dated before the last review (a clock set back) as given at that review', () => {
+    const lapsed = reviewAfter(null, false, now)!;
+    const earlier = new Date(now.getTime() - 3 * 60_000);
+    const again = reviewAfter(lapsed, false, earlier)!;
+    expect(again.reps).toBe(lapsed.reps + 1);
+    expect(again.last_review).toBe(now.getTime());
+    expect(again.due).toBe(now.getTime() + 10 * 60_000);
+  });
 });
 
 describe('question selection', () => {

@@ -44,10 +44,14 @@ export function reviewScheduler(stepMinutes: number = REVIEW_STEP_MINUTES) {
   return {
     reviewAfter: (card: StoredCard | null, right: boolean, now: Date): StoredCard | null => {
       if (card === null && right) return null;
-      const current = card === null ? createEmptyCard(now) : toCard(card);
-      const next = scheduler.next(current, now, right ? Rating.Good : Rating.Again).card;
+      // FSRS refuses a review dated before the card's last one. A clock that went back (this process's after
+      // a correction, or another service process's a little behind it on a shared store) reviews the card
+      // at its last review's time instead of failing the learner's submit.
+      const at = card?.last_review != null && card.last_review > now.getTime() ? new Date(card.last_review) : now;
+      const current = card === null ? createEmptyCard(at) : toCard(card);
+      const next = scheduler.next(current, at, right ? Rating.Good : Rating.Again).card;
       if (next.state === State.Learning || next.state === State.Relearning) {
-        next.due = new Date(now.getTime() + stepMinutes * 60_000);
+        next.due = new Date(at.getTime() + stepMinutes * 60_000);
       }
       return fromCard(next);
     },
