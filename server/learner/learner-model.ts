@@ -8,7 +8,7 @@ import type {
   LearnerItemWrite,
   LearnerRepository,
 } from '../repositories/learner';
-import { addAnswer, estimate, evidenceText, readEvidence, type Estimate } from './ability';
+import { addAnswer, estimate, evidenceText, noEvidence, readEvidence, type Estimate, type Evidence } from './ability';
 import { ItemBank, secureRandom, type BankItem, type RandomBelow, type Served } from './item-bank';
 import { itemStep } from './item-step';
 import { cutPoints, LABELLED_LEVELS, levelEstimate, sureness, type CefrLevel, type CutPoints } from './levels';
@@ -192,25 +192,35 @@ export async function learnerModel(options: LearnerModelOptions) {
   const scaleOf = (area: number): Scale =>
     snapshot.scales.get(area) ?? { population: POPULATION_PRIOR, cuts: cutPoints([], LABEL_CENTRES) };
 
+  /** Each ability row's evidence, read from its stored text once. */
+  type Evidences = Map<number, { evidence: Evidence; answers: number }>;
+  const evidencesOf = (rows: readonly AbilityRow[]): Evidences =>
+    new Map(
+      rows.map((row) => [
+        Number(row.skill_area_id),
+        { evidence: readEvidence(row.evidence), answers: Number(row.answers) },
+      ]),
+    );
+
   /**
    * Each area's estimate. An area the learner has answered nothing in borrows
    * the level of their other areas (skills go together, see borrowedPrior);
    * an area with answers does too, where its own answers soon outweigh it.
    */
-  function estimates(rows: readonly AbilityRow[], areas: readonly number[]): Map<number, Estimate> {
+  const estimates = (rows: readonly AbilityRow[], areas: readonly number[]): Map<number, Estimate> =>
+    estimatesOf(evidencesOf(rows), areas);
+
+  function estimatesOf(evidences: Evidences, areas: readonly number[]): Map<number, Estimate> {
     const own = new Map<number, Estimate>();
-    for (const row of rows) {
-      if (Number(row.answers) === 0) continue;
-      const area = Number(row.skill_area_id);
-      own.set(area, estimate(readEvidence(row.evidence), scaleOf(area).population));
+    for (const [area, { evidence, answers }] of evidences) {
+      if (answers > 0) own.set(area, estimate(evidence, scaleOf(area).population));
     }
     const result = new Map<number, Estimate>();
     for (const area of areas) {
       const scale = scaleOf(area);
       const others = [...own].filter(([other]) => other !== area);
       const prior = others.length === 0 ? scale.population : borrowedPrior(scale.population, others);
-      const row = rows.find((candidate) => Number(candidate.skill_area_id) === area);
-      result.set(area, estimate(readEvidence(row?.evidence), prior));
+      result.set(area, estimate(evidences.get(area)?.evidence ?? noEvidence(), prior));
     }
     return result;
   }
@@ -290,46 +300,41 @@ export async function learnerModel(options: LearnerModelOptions) {
     let changes: ItemChange[] | undefined;
     for (let attempt = 0; attempt < WRITE_TRIES; attempt += 1) {
       const rows = await repository.abilities(trx, userId);
-      const held = estimates(rows, areas);
+      const evidences = evidencesOf(rows);
+      const held = estimatesOf(evidences, areas);
       // The items move by what the learner was thought to be before this quiz.
       changes ??= firsts.map((first) => {
         const step = itemStep(first, held.get(first.area)!, first.answer.right);
         return { question_id: first.answer.question_id, ...step };
       });
+      // The answers join each area's evidence (read for this try alone, so it may change in place).
+      for (const first of firsts) {
+        let entry = evidences.get(first.area);
+        if (entry === undefined) {
+          entry = { evidence: noEvidence(), answers: 0 };
+          evidences.set(first.area, entry);
+        }
+        addAnswer(entry.evidence, first.difficulty, first.answer.right);
+        entry.answers += 1;
+      }
+      // The history holds the estimate after each submit, worked out with the other areas' new evidence.
+      const after = estimatesOf(evidences, areas);
       const writes: AbilityWrite[] = areas.map((area) => {
         const row = rows.find((candidate) => Number(candidate.skill_area_id) === area);
-        const evidence = readEvidence(row?.evidence);
-        let added = 0;
-        for (const first of firsts) {
-          if (first.area !== area) continue;
-          addAnswer(evidence, first.difficulty, first.answer.right);
-          added += 1;
-        }
+        const { evidence, answers } = evidences.get(area)!;
+        const { mean, se } = after.get(area)!;
         return {
           user_id: userId,
           skill_area_id: area,
           evidence: evidenceText(evidence),
-          answers: Number(row?.answers ?? 0) + added,
+          answers,
           version: Number(row?.version ?? 0) + 1,
-          history: '',
+          history: historyText(withPoint(readHistory(row?.history ?? ''), [at, mean, se])),
           placement_stage: Number(row?.placement_stage ?? 0),
           placement_at: Number(row?.placement_at ?? 0),
           updated_at: date.toISOString(),
         };
       });
-      // The history holds the estimate after each submit, worked out with the other areas' new rows.
-      const after = estimates(
-        [
-          ...rows.filter((row) => !areas.includes(Number(row.skill_area_id))),
-          ...writes.map((write) => ({ ...write, history: '' })),
-        ],
-        areas,
-      );
-      for (const write of writes) {
-        const row = rows.find((candidate) => Number(candidate.skill_area_id) === write.skill_area_id);
-        const { mean, se } = after.get(write.skill_area_id)!;
-        write.history = historyText(withPoint(readHistory(row?.history ?? ''), [at, mean, se]));
-      }
       const written = await repository.writeAbilities(trx, writes);
       if (written.size === writes.length) break;
       if (attempt === WRITE_TRIES - 1)
