@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { correlation as pearson } from '../server/learner/correlation';
 import { recalibrate } from '../server/learner/recalibrate';
-import { CEFR_LEVELS, cutPoints, levelOf, type CefrLevel, type CutPoints } from '../server/learner/levels';
+import { CEFR_LEVELS, cutPoints, learnerLevel, type CefrLevel, type CutPoints } from '../server/learner/levels';
 import { logistic } from '../server/learner/scale';
 import { seededRandom, type SeededRandom } from '../server/learner/seeded-random';
 import { PITCH_BANDS } from '../server/learner/selection';
@@ -328,7 +328,7 @@ const outcomes = await runAll(EVALUATION_LEARNERS, async (index): Promise<Outcom
     if (served.length > 0) randomShares.push(trueShare(twin, served));
   }
   return {
-    trueLevel: levelOf(learner.ability.get(area)!, trueCuts.get(area)!),
+    trueLevel: learnerLevel(learner.ability.get(area)!, trueCuts.get(area)!),
     placedLevel,
     placementAnswers,
     errorAfter40: Math.abs(held.mean - learner.ability.get(area)!),

@@ -1,11 +1,17 @@
 // The CEFR levels on an area's scale. The cut points are set on the labelled
 // items: each labelled level's items have a median difficulty, and the cut
-// between two neighbouring levels lies half-way between their medians, so a
-// learner is placed at the level whose typical item they answer right about
-// half the time (the Rasch model's own response probability). The medians,
-// not the means, so that the mislabelled items an editor has yet to move pull
-// the cut less. A1 and C2 have no items of their own: they lie beyond the
-// lowest and the highest labelled level by half the mean gap between levels.
+// between two neighbouring levels lies half-way between their medians. The
+// medians, not the means, so that the mislabelled items an editor has yet to
+// move pull the cut less. A1 and C2 have no cut of their own beyond: they lie
+// beyond the lowest and the highest practice level by half the mean gap
+// between levels.
+//
+// An item's level is where its difficulty falls among these cuts. A learner's
+// level is where they answer the level's typical item right two times in three
+// (the response probability of 2/3 that standard setting for the CEFR commonly
+// uses): at the Rasch model's own even chance a learner would be told B2 while
+// still getting every other B2 question wrong. A learner's cuts therefore sit
+// ln 2 above the items' (σ(ln 2) = 2/3).
 
 export const CEFR_LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
 export type CefrLevel = (typeof CEFR_LEVELS)[number];
@@ -60,7 +66,7 @@ export function cutPoints(
   return [centres[0]! - gap / 2, ...between, centres[centres.length - 1]! + gap / 2] as unknown as CutPoints;
 }
 
-/** The level of an ability on a scale with these cuts. */
+/** The level of a point on a scale with these cuts (an item's difficulty on the items' cuts). */
 export function levelOf(ability: number, cuts: CutPoints): CefrLevel {
   let index = 0;
   while (index < cuts.length && ability >= cuts[index]!) index += 1;
@@ -115,9 +121,19 @@ export function likeliestLevel(estimate: { mean: number; se: number }, cuts: Cut
   return best;
 }
 
-/** The level to tell the learner, or null while the estimate is too wide. */
+/** The chance of a right answer on a level's typical item at which a learner is at that level. */
+export const LEVEL_CHANCE = 2 / 3;
+
+/** The cuts between the learners' levels, from the items' cuts (see the top of this file). */
+export const learnerCuts = (cuts: CutPoints): CutPoints =>
+  cuts.map((cut) => cut + Math.log(LEVEL_CHANCE / (1 - LEVEL_CHANCE))) as unknown as CutPoints;
+
+/** The level of a learner of this ability on a scale whose items' cuts are these. */
+export const learnerLevel = (ability: number, cuts: CutPoints): CefrLevel => levelOf(ability, learnerCuts(cuts));
+
+/** The level to tell the learner, or null while the estimate is too wide; `cuts` are the items'. */
 export const levelEstimate = (estimate: { mean: number; se: number }, cuts: CutPoints): CefrLevel | null =>
-  estimate.se <= LEVEL_SE ? likeliestLevel(estimate, cuts) : null;
+  estimate.se <= LEVEL_SE ? likeliestLevel(estimate, learnerCuts(cuts)) : null;
 
 /** How sure the estimate is, in words a learner reads beside the level. */
 export function sureness(se: number): 'sure' | 'fairly sure' | 'a first estimate' {

@@ -4,7 +4,7 @@ import { calibrate, type Response } from './calibration';
 import { correlation } from './correlation';
 import { ItemBank, type BankItem } from './item-bank';
 import { itemStep, priorItem } from './item-step';
-import { cutPoints, levelCentre, levelEstimate, levelOf, type CutPoints } from './levels';
+import { cutPoints, learnerCuts, learnerLevel, levelCentre, levelEstimate, levelOf, type CutPoints } from './levels';
 import { cardText, readCard, reviewScheduler } from './review';
 import { chanceRight, labelPrior, logistic, POPULATION_PRIOR } from './scale';
 import { seededRandom } from './seeded-random';
@@ -149,11 +149,20 @@ describe('CEFR levels', () => {
   });
 
   it('tells no level while the estimate is wide, and else the likeliest', () => {
-    expect(levelEstimate({ mean: 0.5, se: 0.9 }, cuts)).toBeNull();
-    expect(levelEstimate({ mean: 0.5, se: 0.4 }, cuts)).toBe('B2');
+    // A learner's cuts sit ln 2 above the items': σ(ln 2) = 2/3 on the level's typical item.
+    const hold = Math.log(2);
+    expect(levelEstimate({ mean: 0.5 + hold, se: 0.9 }, cuts)).toBeNull();
+    expect(levelEstimate({ mean: 0.5 + hold, se: 0.4 }, cuts)).toBe('B2');
     // Just below the C1|C2 cut, C2's open band holds more of the estimate than C1's.
-    expect(levelEstimate({ mean: 2.59, se: 0.6 }, cuts)).toBe('C2');
-    expect(levelEstimate({ mean: 2.59, se: 0.1 }, cuts)).toBe('C1');
+    expect(levelEstimate({ mean: 2.59 + hold, se: 0.6 }, cuts)).toBe('C2');
+    expect(levelEstimate({ mean: 2.59 + hold, se: 0.1 }, cuts)).toBe('C1');
+  });
+
+  it('places a learner at a level once they answer its typical item right two times in three', () => {
+    // B2's items centre on 0.65 here: an even chance on them is still B1; two in three is B2.
+    expect(learnerLevel(0.65, cuts)).toBe('B1');
+    expect(learnerLevel(0.65 + Math.log(2), cuts)).toBe('B2');
+    expect(logistic(learnerCuts(cuts)[2] - cuts[2])).toBeCloseTo(2 / 3, 10);
   });
 });
 
