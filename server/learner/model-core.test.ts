@@ -235,6 +235,24 @@ describe('question selection', () => {
     expect(pitchedDraw(bank, new Map([[1, { mean: 0.5, se: 0.3 }]]), all, 5, random.below, [1])).toEqual([]);
   });
 
+  it('takes an in-band question from another area before widening when the area in turn has none', () => {
+    // Area 1 has nothing left in the band for this learner; areas 2 and 3 still have.
+    const [low, high] = difficultyRange({ mean: 0.5, se: 0.3 }, PITCH_BANDS[2]!);
+    const served = new Set(
+      items
+        .filter((item) => item.area === 1 && item.difficulty >= low && item.difficulty <= high)
+        .map((item) => item.id),
+    );
+    for (let round = 0; round < 5; round += 1) {
+      for (const pick of pitchedDraw(bank, estimates, served, 5, random.below)) {
+        expect(bank.byId.get(pick)!.area).not.toBe(1);
+        const chance = chanceRight(0.5, 0.3, bank.byId.get(pick)!.difficulty);
+        expect(chance).toBeGreaterThanOrEqual(0.6);
+        expect(chance).toBeLessThanOrEqual(0.85);
+      }
+    }
+  });
+
   it('spreads a first placement stage widely around the estimate and later ones closely', () => {
     const spread = (stage: number) => {
       const picked = placementDraw(bank, 1, { mean: 0, se: 1.5 }, stage, new Set());

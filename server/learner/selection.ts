@@ -36,6 +36,9 @@ const PITCH_TARGET = 0.725;
  * a right answer for this learner in the narrowest band that still has one.
  * Areas take turns as in the mixed quiz (an area used least so far in this
  * quiz, at random among equals), and a topic not yet in the quiz is preferred.
+ * The band comes before the turn: when the area whose turn it is has nothing
+ * in the band (a beginner's area with no very easy items left, say), another
+ * area that does takes the place, and only when none has is the band widened.
  * `areas` limits the quiz to some areas (a practice run of one area).
  */
 export function pitchedDraw(
@@ -51,28 +54,35 @@ export function pitchedDraw(
   const unavailable: Served = { has: (id) => served.has(id) || taken.has(id) };
   const uses = new Map<number, number>();
   const topics = new Set<string>();
-  const exhausted = new Set<number>();
-  while (picked.length < count) {
-    const open = areas.filter((area) => !exhausted.has(area) && estimates.has(area));
-    if (open.length === 0) break;
-    const fewest = Math.min(...open.map((area) => uses.get(area) ?? 0));
-    const least = open.filter((area) => (uses.get(area) ?? 0) === fewest);
-    const area = least[random(least.length)]!;
-    const estimate = estimates.get(area)!;
+  const open = areas.filter((area) => estimates.has(area));
+  /** The open areas in turn order: least used in this quiz first, at random among equals. */
+  const inTurn = (): number[] => {
+    const order = open.map((area) => ({ area, uses: uses.get(area) ?? 0, tie: random(1_000_000) }));
+    order.sort((a, b) => a.uses - b.uses || a.tie - b.tie);
+    return order.map((entry) => entry.area);
+  };
+  while (picked.length < count && open.length > 0) {
+    const turn = inTurn();
     let item: BankItem | undefined;
     for (const band of PITCH_BANDS) {
-      const [low, high] = difficultyRange(estimate, band);
-      item = bank.pickInRange(area, low, high, unavailable, topics, random);
+      for (const area of turn) {
+        const [low, high] = difficultyRange(estimates.get(area)!, band);
+        item = bank.pickInRange(area, low, high, unavailable, topics, random);
+        if (item !== undefined) break;
+      }
       if (item !== undefined) break;
     }
-    item ??= bank.nearest(area, difficultyFor(estimate, PITCH_TARGET), unavailable);
     if (item === undefined) {
-      exhausted.add(area);
-      continue;
+      // Nothing left in any band: the nearest to the aim in the first area that has any item left.
+      for (const area of turn) {
+        item = bank.nearest(area, difficultyFor(estimates.get(area)!, PITCH_TARGET), unavailable);
+        if (item !== undefined) break;
+      }
     }
+    if (item === undefined) break;
     picked.push(item);
     taken.add(item.id);
-    uses.set(area, fewest + 1);
+    uses.set(item.area, (uses.get(item.area) ?? 0) + 1);
     topics.add(item.topic ?? '');
   }
   return picked.map((item) => item.id);
