@@ -45,9 +45,19 @@ test('Back from a glossary link of the review returns to the same answer card, w
   await expect(shownCard(page)).toContainText(`Answer ${position + 1}/${served.length}`);
   const link = shownCard(page).locator('.explanation a[href^="#"]').first();
   await link.scrollIntoViewIfNeeded();
-  const before = await scrollY(page);
+  // The place is read at the tap itself: a link under the sticky header is
+  // scrolled further by the click, and that is where the learner was.
+  await page.evaluate(() => {
+    const held = window as unknown as { scrollAtTap?: number };
+    document.addEventListener('click', () => (held.scrollAtTap = Math.round(window.scrollY)), {
+      capture: true,
+      once: true,
+    });
+  });
   await link.click();
   await expect(page.locator('#page13')).toBeVisible();
+  const before = await page.evaluate(() => (window as unknown as { scrollAtTap?: number }).scrollAtTap);
+  expect(before).toBeDefined();
 
   await page.goBack();
   await expect(review(page)).toBeVisible();
