@@ -276,15 +276,21 @@ test.describe('glossary', () => {
       term.links.split(',').some((item) => item.split('=')[1] === `#${firstAnchor}`),
     );
     test.skip(linking === undefined, 'no term links to the first entry');
+    // Where the first entry lies down the page (under the heading and the search field).
+    const firstDown = await page.evaluate(
+      (id) => (document.getElementById(id)?.getBoundingClientRect().top ?? Number.NaN) + window.scrollY,
+      firstAnchor,
+    );
     const source = glossary.locator(`details[id="${anchorOf((linking as GlossaryEntry).title)}"]`);
     await source.locator('summary').click();
     await source.locator(`.see-also a[href="#${firstAnchor}"]`).click();
     await expect(glossary.locator(`details[id="${firstAnchor}"]`)).toHaveAttribute('open', '');
     await expect(source).not.toHaveAttribute('open', '');
-    // The first entry lies just over 100 pixels down the page, so the page scrolls only a little.
+    // The first entry lies a little over 100 pixels down the page, so the page scrolls only a little.
     const place = await placeOf(page, firstAnchor);
     expect(place.top).toBe(100);
-    expect(place.scrolled).toBeLessThan(100);
+    expect(firstDown).toBeGreaterThan(100);
+    expect(Math.abs(place.scrolled - (firstDown - 100))).toBeLessThanOrEqual(1);
 
     await glossary.locator(`details[id="${firstAnchor}"] summary`).click();
     await expect(glossary.locator('details[open]')).toHaveCount(0);
@@ -423,5 +429,104 @@ test.describe('glossary from a quiz explanation', () => {
     // The back key leads back to the same review card screen.
     await page.goBack();
     await expect(answers).toBeVisible();
+  });
+
+  test('the search field filters the entries as the learner types, says when none matches, and works from the keyboard', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request);
+    const terms = await serviceList<GlossaryEntry>(request, user, 'glossary.json');
+    await startSignedIn(page, user);
+    await page.locator('#page8').getByRole('button', { name: 'View Glossary' }).click();
+    const glossary = page.locator('#page13');
+    const entries = glossary.locator('details');
+    await expect(entries).toHaveCount(terms.length);
+    const search = glossary.getByRole('searchbox', { name: 'Search the glossary' });
+    const titles = await Promise.all(terms.map((term) => shownText(page, term.title)));
+    // A short piece of one title, typed in capitals: the search is not case-bound.
+    const piece = (titles.find((title) => title.length >= 5) ?? '').slice(1, 4);
+    const matching = titles.flatMap((title, index) =>
+      title.toLowerCase().includes(piece.toLowerCase()) ? [anchorOf(terms[index]?.title ?? '')] : [],
+    );
+    expect(matching.length).toBeGreaterThan(0);
+    expect(matching.length).toBeLessThan(terms.length);
+    await search.pressSequentially(piece.toUpperCase());
+    const visible = glossary.locator('details:visible');
+    await expect(visible).toHaveCount(matching.length);
+    expect(await visible.evaluateAll((all) => all.map((entry) => entry.id))).toEqual(matching);
+    await expect(glossary.getByRole('status')).toHaveText(
+      matching.length === 1 ? '1 term found' : `${matching.length} terms found`,
+    );
+
+    // Down goes to the first term found; Enter opens it, with its definition.
+    await search.press('ArrowDown');
+    const first = glossary.locator(`details[id="${matching[0] ?? ''}"]`);
+    await expect(first.locator('summary')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(first).toHaveAttribute('open', '');
+    await expect(first.locator('.glossary-definition')).toBeVisible();
+
+    // Nothing matches: said so, the list is empty, and one control brings every term back.
+    await search.fill('');
+    await search.pressSequentially('qqzx');
+    await expect(visible).toHaveCount(0);
+    await expect(glossary.getByText('No term matches "qqzx".')).toBeVisible();
+    await glossary.getByRole('button', { name: 'Show all terms' }).click();
+    await expect(visible).toHaveCount(terms.length);
+    await expect(search).toHaveValue('');
+    await expect(search).toBeFocused();
+    await expect(glossary.getByText(/No term matches/)).toBeHidden();
+
+    // Escape clears what was typed.
+    await search.pressSequentially(piece);
+    await search.press('Escape');
+    await expect(visible).toHaveCount(terms.length);
+
+    // Shown again, the screen starts with an empty search and every term.
+    await search.pressSequentially('qqzx');
+    await page.locator('#page13 .app-header').getByRole('button', { name: 'Home' }).click();
+    await page.locator('#page8').getByRole('button', { name: 'View Glossary' }).click();
+    await expect(search).toHaveValue('');
+    await expect(visible).toHaveCount(terms.length);
+
+    // A See Also link to a term the search hides shows every term again.
+    const linked = terms.find((term) => term.links !== '' && !term.links.includes(`#${anchorOf(term.title)}`));
+    if (linked !== undefined) {
+      const target = (linked.links.split(',')[0]?.split('=')[1] ?? '').slice(1);
+      const source = glossary.locator(`details[id="${anchorOf(linked.title)}"]`);
+      await search.fill(await shownText(page, linked.title));
+      await source.locator('summary').click();
+      await source.locator('.see-also a').first().click();
+      await expect(glossary.locator(`details[id="${target}"]`)).toHaveAttribute('open', '');
+      await expect(search).toHaveValue('');
+    }
+  });
+
+  test('a long glossary can be searched while its definitions are still being filled in', async ({ page, request }) => {
+    const user = await createUser(request);
+    const long = Array.from({ length: 1500 }, (_, index) => ({
+      title: `Term ${String(index).padStart(4, '0')}${index % 100 === 7 ? ' special' : ''}`,
+      definition_text: `<p>The <em>definition</em> of term ${index}.</p>`,
+      links: '',
+    }));
+    await page.route(/\/glossary\.json(\?|$)/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(long) }),
+    );
+    await startSignedIn(page, user);
+    await page.locator('#page8').getByRole('button', { name: 'View Glossary' }).click();
+    const glossary = page.locator('#page13');
+    await expect(glossary.locator('details')).toHaveCount(long.length);
+    await glossary.getByRole('searchbox', { name: 'Search the glossary' }).pressSequentially('special');
+    const visible = glossary.locator('details:visible');
+    await expect(visible).toHaveCount(15);
+    await expect(glossary.getByRole('status')).toHaveText('15 terms found');
+    const last = visible.last();
+    await expect(last).toHaveId('term_1407_special');
+    await last.locator('summary').click();
+    await expect(last.locator('.glossary-definition')).toHaveText('The definition of term 1407.');
+    // Every definition ends up in the page, each entry once.
+    await expect(glossary.locator('.glossary-definition')).toHaveCount(long.length);
+    await expect(glossary.locator('details[id="term_1499"] .glossary-body')).toHaveCount(1);
   });
 });

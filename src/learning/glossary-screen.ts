@@ -7,7 +7,7 @@ import { defineScreen, screens, type ScreenParams, type Showing } from '../shell
 import { entryAnchor } from './entry-anchor';
 import { exclusiveEntries, type EntrySet } from './entry-set';
 import { handleContentLinks } from './content-links';
-import { GLOSSARY_HEADING, LOAD_ERROR } from './messages';
+import { GLOSSARY_HEADING, LOAD_ERROR, noTermMatches, SEARCH_LABEL, SHOW_ALL_TERMS, termsFound } from './messages';
 import { scrollBelowTop } from './scroll-to-entry';
 import { seeAlsoLine } from './see-also';
 import './learning.css';
@@ -19,14 +19,22 @@ const ENTRY_SET = 'glossary';
 /** How far below the top of the window a followed entry comes to rest. */
 const ENTRY_REST_OFFSET = 100;
 
-/** How long one slice of the background filling may hold the UI thread. */
-const FILL_SLICE_MS = 8;
+/**
+ * How long one slice of the background filling may hold the UI thread: well
+ * inside the 50 ms after which a tap would wait on it (a slice ends after the
+ * batch under way, a few milliseconds more on a slow phone).
+ */
+const FILL_SLICE_MS = 12;
 /**
  * Definitions sanitized together in the background: one parse for many
  * costs about half as much as one each, and this many take a few
  * milliseconds on a slow phone, well inside a slice.
  */
-const FILL_BATCH = 32;
+const FILL_BATCH = 16;
+/** Entries put into the page with the reply (and after an entry that is followed): more than a tall window shows. */
+const FIRST_ENTRIES = 40;
+/** Entries put into the page per slice after that. */
+const APPEND_BATCH = 120;
 /**
  * Entries away from the window are laid out at an estimated height (see
  * learning.css); this class lays an entry out for real from then on.
@@ -36,13 +44,11 @@ const LAID_OUT_CLASS = 'glossary-entry-laid-out';
 /**
  * The list on screen. Sanitizing a definition is the costly part of the build
  * (about a quarter of a millisecond each), so the list is built in one render
- * with the headings only and each entry's body is filled in later: at once when
- * it opens, and otherwise in short slices after the build, so that every
- * definition is soon in the page (for find-in-page too) without holding up the
- * first view of a long glossary. The slices make the bodies away from the
- * page and the last one puts them all in at once: a body put into the page
- * makes the browser lay the whole list out again at its next frame, and a
- * frame between every two slices would cost more than the bodies themselves.
+ * with the headings only and each entry's body is filled in later: at once
+ * when it opens, and otherwise in short slices after the build, each put
+ * straight into its closed entry (whose body the browser neither styles nor
+ * lays out while it is closed), so that every definition is soon in the page
+ * (for find-in-page too) and no task ever holds a tap or a scroll up.
  */
 interface ShownList {
   readonly entries: readonly GlossaryEntry[];
@@ -51,9 +57,11 @@ interface ShownList {
   /** The first entry of each anchor: titles differing only in case share one. */
   readonly byAnchor: ReadonlyMap<string, HTMLDetailsElement>;
   readonly filled: boolean[];
-  /** Bodies made in the background, waiting to go into the page together. */
-  readonly made: (HTMLElement | undefined)[];
   nextToFill: number;
+  /** How many entries, from the first, are in the page (the rest wait in `elements`). */
+  appended: number;
+  /** Each title as the search compares it, made at the first search. */
+  searchKeys: readonly string[] | null;
 }
 
 const EMPTY_LIST: ShownList = {
@@ -62,13 +70,17 @@ const EMPTY_LIST: ShownList = {
   indexOf: new Map(),
   byAnchor: new Map(),
   filled: [],
-  made: [],
   nextToFill: 0,
+  appended: 0,
+  searchKeys: null,
 };
 
 /** The Glossary screen's state, made in its setup. */
 interface GlossaryState {
   readonly list: HTMLElement;
+  readonly search: HTMLInputElement;
+  readonly searchStatus: HTMLElement;
+  readonly noMatch: HTMLElement;
   readonly entrySet: EntrySet;
   shown: ShownList;
 }
@@ -103,57 +115,61 @@ function fillBody(body: HTMLElement, entry: GlossaryEntry, shown = richText(entr
   else body.append(definition, line);
 }
 
-/** Puts the entry's body into the page now: the one made in the background if there is one, else made here. */
-function fillEntry(list: ShownList, index: number): void {
+/** Puts the entry's body into the page now, with its definition sanitized here unless given. */
+function fillEntry(list: ShownList, index: number, shown?: DocumentFragment | string): void {
   const entry = list.entries[index];
   const body = list.elements[index]?.querySelector<HTMLElement>(`:scope > .${BODY_CLASS}`);
   if (list.filled[index] === true || entry === undefined || body === undefined || body === null) return;
   list.filled[index] = true;
-  const made = list.made[index];
-  list.made[index] = undefined;
-  if (made === undefined) fillBody(body, entry);
-  else body.replaceWith(made);
+  fillBody(body, entry, shown);
 }
 
-/** Makes the bodies of the entries from `start` up to `end` away from the page, for `fillEntry` to put in later. */
-function makeBodies(list: ShownList, start: number, end: number): void {
+/** Fills the entries from `start` up to `end` not filled yet, their definitions sanitized in one batch. */
+function fillEntries(list: ShownList, start: number, end: number): void {
   const waiting: number[] = [];
   for (let index = start; index < end; index += 1) if (list.filled[index] !== true) waiting.push(index);
   const definitions = richTexts(waiting.map((index) => list.entries[index]?.definition_text ?? ''));
-  waiting.forEach((index, position) => {
-    const entry = list.entries[index];
-    const shown = definitions[position];
-    if (entry === undefined || shown === undefined) return;
-    const body = document.createElement('div');
-    body.className = BODY_CLASS;
-    fillBody(body, entry, shown);
-    list.made[index] = body;
-  });
+  waiting.forEach((index, position) => fillEntry(list, index, definitions[position]));
 }
 
-function fillInBackground(state: GlossaryState, list: ShownList): void {
+/** Puts the entries not in the page yet into it, up to `end`, in list order. */
+function appendEntries(state: GlossaryState, list: ShownList, end: number): void {
+  const fragment = document.createDocumentFragment();
+  const upTo = Math.min(end, list.elements.length);
+  for (let index = list.appended; index < upTo; index += 1) {
+    const element = list.elements[index];
+    if (element !== undefined) fragment.appendChild(element);
+  }
+  list.appended = Math.max(list.appended, upTo);
+  state.list.appendChild(fragment);
+}
+
+/**
+ * The rest of the list, in slices of one task each, none past FILL_SLICE_MS
+ * of work: first the entries not in the page yet, one batch per slice (each
+ * batch is laid out at the next frame, so one slice puts in no more than a
+ * frame can lay out quickly), then the definitions.
+ */
+function buildInBackground(state: GlossaryState, list: ShownList): void {
   inNextTask(() => {
     // A list replaced by a later showing is left as it is.
     if (state.shown !== list) return;
     const until = performance.now() + FILL_SLICE_MS;
-    while (list.nextToFill < list.entries.length && performance.now() < until) {
-      const end = Math.min(list.entries.length, list.nextToFill + FILL_BATCH);
-      makeBodies(list, list.nextToFill, end);
+    const total = list.entries.length;
+    if (list.appended < total) appendEntries(state, list, list.appended + APPEND_BATCH);
+    while (list.nextToFill < total && performance.now() < until) {
+      const end = Math.min(total, list.nextToFill + FILL_BATCH);
+      fillEntries(list, list.nextToFill, end);
       list.nextToFill = end;
     }
-    if (list.nextToFill < list.entries.length) fillInBackground(state, list);
-    else for (let index = 0; index < list.entries.length; index += 1) fillEntry(list, index);
+    if (list.appended < total || list.nextToFill < total) buildInBackground(state, list);
   });
 }
 
-/** Builds the whole list at once; the anchors come from the data, not from reading the page. */
+/** Builds every entry (the first ones into the page at once, the rest in slices); the anchors come from the data, not from reading the page. */
 function buildEntries(state: GlossaryState, entries: readonly GlossaryEntry[]): void {
-  const { list } = state;
   const anchors = entries.map((entry) => entryAnchor(entry.title));
   const elements = entries.map((entry, index) => entryElement(entry, anchors[index] ?? ''));
-  const fragment = document.createDocumentFragment();
-  for (const element of elements) fragment.appendChild(element);
-  list.replaceChildren(fragment);
   const byAnchor = new Map<string, HTMLDetailsElement>();
   const indexOf = new Map<HTMLDetailsElement, number>();
   elements.forEach((element, index) => {
@@ -161,9 +177,13 @@ function buildEntries(state: GlossaryState, entries: readonly GlossaryEntry[]): 
     const anchor = anchors[index] ?? '';
     if (!byAnchor.has(anchor)) byAnchor.set(anchor, element);
   });
-  state.shown = { entries, elements, indexOf, byAnchor, filled: [], made: [], nextToFill: 0 };
+  state.list.replaceChildren();
+  state.shown = { entries, elements, indexOf, byAnchor, filled: [], nextToFill: 0, appended: 0, searchKeys: null };
   state.entrySet.reset();
-  fillInBackground(state, state.shown);
+  // What was typed while the list was on its way applies to it.
+  if (state.search.value.trim() !== '') filterEntries(state);
+  appendEntries(state, state.shown, FIRST_ENTRIES);
+  buildInBackground(state, state.shown);
 }
 
 /**
@@ -173,15 +193,17 @@ function buildEntries(state: GlossaryState, entries: readonly GlossaryEntry[]): 
  */
 function layOutEntriesInWindow({ shown }: GlossaryState): number {
   const { elements } = shown;
+  // Only the entries in the page so far; the rest have no place yet.
+  const inPage = Math.min(shown.appended, elements.length);
   let low = 0;
-  let high = elements.length;
+  let high = inPage;
   while (low < high) {
     const middle = (low + high) >> 1;
     if ((elements[middle]?.getBoundingClientRect().bottom ?? 0) <= 0) low = middle + 1;
     else high = middle;
   }
   const estimated: HTMLDetailsElement[] = [];
-  for (let index = low; index < elements.length; index += 1) {
+  for (let index = low; index < inPage; index += 1) {
     const element = elements[index];
     if (element === undefined || element.getBoundingClientRect().top >= window.innerHeight) break;
     if (!element.classList.contains(LAID_OUT_CLASS)) estimated.push(element);
@@ -208,9 +230,76 @@ function placeEntry(state: GlossaryState, entry: HTMLDetailsElement): void {
 function followAnchor(state: GlossaryState, anchor: string): void {
   const entry = state.shown.byAnchor.get(anchor);
   if (entry === undefined) return;
+  // An entry the search has hidden is shown again with all the others.
+  if (entry.hidden) clearSearch(state);
+  // One not in the page yet comes in now, with those before it and a window's worth after it to scroll by.
+  const index = state.shown.indexOf.get(entry) ?? 0;
+  if (index + FIRST_ENTRIES > state.shown.appended) appendEntries(state, state.shown, index + FIRST_ENTRIES);
   state.entrySet.open(entry);
   placeEntry(state, entry);
   entry.querySelector('summary')?.focus({ preventScroll: true });
+}
+
+/** A text as the search compares it: letters in one case, accents set aside. */
+export function searchKey(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('en');
+}
+
+/** Says how the search went: the count of terms found, or that none was, with the way back to every term. */
+function showSearchOutcome(state: GlossaryState, query: string, found: number): void {
+  const searching = query !== '';
+  state.searchStatus.textContent = searching && found > 0 ? termsFound(found) : '';
+  state.noMatch.hidden = !searching || found > 0;
+  const line = state.noMatch.querySelector('.glossary-no-match-line');
+  if (line !== null) line.textContent = searching && found === 0 ? noTermMatches(query) : '';
+}
+
+/** Shows only the entries whose title holds what is typed (every entry when nothing is). */
+function filterEntries(state: GlossaryState): void {
+  const { shown } = state;
+  const query = state.search.value.trim();
+  const wanted = searchKey(query);
+  shown.searchKeys ??= shown.elements.map((element) => searchKey(element.firstElementChild?.textContent ?? ''));
+  const keys = shown.searchKeys;
+  let found = 0;
+  shown.elements.forEach((element, index) => {
+    const match = wanted === '' || (keys[index] ?? '').includes(wanted);
+    // Only the entries that change are touched: a keystroke costs what it changes.
+    if (element.hidden === match) element.hidden = !match;
+    if (match) found += 1;
+  });
+  showSearchOutcome(state, query, found);
+}
+
+function clearSearch(state: GlossaryState): void {
+  state.search.value = '';
+  filterEntries(state);
+}
+
+/** The first entry the search leaves on view, if any. */
+function firstShownEntry({ shown }: GlossaryState): HTMLDetailsElement | undefined {
+  return shown.elements.find((element) => !element.hidden);
+}
+
+/** The search field: filters as the learner types; Enter or Down goes to the first term found, Escape clears. */
+function wireSearch(state: GlossaryState): void {
+  const { search } = state;
+  search.addEventListener('input', () => filterEntries(state));
+  search.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === 'ArrowDown') {
+      const first = firstShownEntry(state);
+      if (first === undefined) return;
+      event.preventDefault();
+      first.querySelector('summary')?.focus();
+    } else if (event.key === 'Escape' && search.value !== '') {
+      event.preventDefault();
+      clearSearch(state);
+    }
+  });
+  state.noMatch.querySelector('button')?.addEventListener('click', () => {
+    clearSearch(state);
+    search.focus();
+  });
 }
 
 /** Empties the list: on every showing before it is built again, and when the screen is left, so that no entry is kept while it is away. */
@@ -218,6 +307,8 @@ function emptyList(state: GlossaryState): void {
   state.list.replaceChildren();
   state.shown = EMPTY_LIST;
   state.entrySet.reset();
+  state.search.value = '';
+  showSearchOutcome(state, '', 0);
 }
 
 async function whenShown(
@@ -244,14 +335,30 @@ export const screen = defineScreen({
   template: () => html`
     <div class="glossary-screen">
       <h1 id="page13-title" class="learning-heading">${GLOSSARY_HEADING}</h1>
+      <div class="glossary-search" role="search">
+        <label for="page13-search">${SEARCH_LABEL}</label>
+        <input id="page13-search" type="search" name="glossary_search" autocomplete="off" spellcheck="false" enterkeyhint="go" />
+        <p class="glossary-search-status" role="status"></p>
+      </div>
+      <div class="glossary-no-match empty-state" hidden>
+        <p class="glossary-no-match-line"></p>
+        <button type="button" class="btn-secondary">${SHOW_ALL_TERMS}</button>
+      </div>
       <div class="glossary-list"></div>
     </div>
   `,
   setup({ element, requests }) {
-    const list = element.querySelector<HTMLElement>('.glossary-list');
-    if (list === null) throw new Error('The Glossary screen has no entry list');
+    const find = <T extends HTMLElement>(selector: string): T => {
+      const found = element.querySelector<T>(selector);
+      if (found === null) throw new Error(`The Glossary screen has no ${selector}`);
+      return found;
+    };
+    const list = find('.glossary-list');
     const state: GlossaryState = {
       list,
+      search: find<HTMLInputElement>('input[type="search"]'),
+      searchStatus: find('.glossary-search-status'),
+      noMatch: find('.glossary-no-match'),
       shown: EMPTY_LIST,
       entrySet: exclusiveEntries(list, ENTRY_CLASS, (entry) => {
         const index = state.shown.indexOf.get(entry);
@@ -259,6 +366,7 @@ export const screen = defineScreen({
       }),
     };
     handleContentLinks(list, (anchor) => followAnchor(state, anchor));
+    wireSearch(state);
     return {
       beforeShow: () => emptyList(state),
       whenShown: (showing) => whenShown(state, requests, showing),

@@ -7,3 +7,13 @@ export const GLOSSARY_HEADING = 'Glossary';
 export const BACK_LABEL = 'Back';
 /** The Lesson screen's heading for screen readers while no lesson is shown. */
 export const LESSON_PLACEHOLDER_HEADING = 'Lesson';
+
+/** The glossary's search field and what it says. */
+export const SEARCH_LABEL = 'Search the glossary';
+export const SHOW_ALL_TERMS = 'Show all terms';
+export function termsFound(count: number): string {
+  return count === 1 ? '1 term found' : `${count} terms found`;
+}
+export function noTermMatches(query: string): string {
+  return `No term matches "${query}".`;
+}
