@@ -73,12 +73,14 @@ export async function keptPage(
   user: BenchUser,
   address: string,
   ready: string,
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<KeptPage> {
   const context = await phoneContext(browser, service.url);
   const page = await throttledPage(context);
   const settled = watchSettling(page);
   await seedStore(page, storedUser(user));
   await installHelpers(page);
+  await prepare?.(page);
   await page.goto(address);
   await page.locator(ready).waitFor({ state: 'visible' });
   await page.waitForLoadState('networkidle');

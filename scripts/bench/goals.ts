@@ -16,6 +16,7 @@ import { withDeadline } from './deadline';
 import { chartFigures } from './goals-charts';
 import { firstScreenFigures, writeStaticCopies } from './goals-first-screen';
 import { comparedLine, OpenPages, RUNS, wanted, type Compared, type Learners } from './goals-kit';
+import { interactionFigures } from './goals-interaction';
 import { memoryFigures } from './goals-memory';
 import { screenFigures } from './goals-screens';
 import { signUp, type BenchUser } from './learners';
@@ -90,7 +91,7 @@ async function measureGoals(dist: string, print: (line: string) => void): Promis
   const browser = await launchBrowser();
   let service: RunningService | null = null;
   try {
-    if (wanted('welcome') || wanted('home')) await writeStaticCopies(browser, folder);
+    if (wanted('welcome') || wanted('home') || wanted('slow3g')) await writeStaticCopies(browser, folder);
     service = await startService(folder, { prepare: seedContent });
     const learners: Learners = {
       plain: await signUp(service.url),
@@ -113,6 +114,7 @@ async function measureGoals(dist: string, print: (line: string) => void): Promis
     } finally {
       await pages.close();
     }
+    if (wanted('taps')) for (const line of await interactionFigures(browser, service, learners.charted)) print(line);
     if (wanted('memory')) for (const line of await memoryFigures(browser, service, learners.veteran)) print(line);
     print(
       '  Lighthouse mobile Performance of Welcome, Home and Quiz (goal 100 on all three): see the lighthouse section',

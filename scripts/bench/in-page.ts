@@ -1,7 +1,7 @@
 // Measuring inside the page: performance.now() around an action, up to the
 // first paint after the DOM reaches the wanted state. Kept as plain script
 // text, so the page runs exactly this and nothing the TypeScript loader adds.
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
 /** A control: the button in `root` whose text is exactly `button`. */
 export interface Control {
@@ -15,7 +15,9 @@ export interface Control {
  * element matching `has` (cheap enough to ask every frame of a long list).
  */
 export type Settled =
-  { readonly selector: string; readonly count: number } | { readonly lastChildOf: string; readonly has: string };
+  | { readonly selector: string; readonly count: number }
+  | { readonly lastChildOf: string; readonly has: string }
+  | { readonly selector: string; readonly text: string };
 
 /** What a first screen must show: its section visible, the splash gone and, if named, an element with text. */
 export interface FirstScreen {
@@ -46,6 +48,9 @@ const helpers = String.raw`
     requestAnimationFrame(check);
   });
   const reached = (until) => {
+    if (until.text !== undefined) {
+      return [...document.querySelectorAll(until.selector)].some((element) => visible(element) && (element.textContent || '').trim() === until.text);
+    }
     if (until.lastChildOf === undefined) return document.querySelectorAll(until.selector).length >= until.count;
     const last = document.querySelector(until.lastChildOf)?.lastElementChild;
     return last != null && last.querySelector(until.has) !== null;
@@ -62,6 +67,24 @@ const helpers = String.raw`
     shownAt: null,
     watchFirst(first) {
       afterPaintWhen(() => firstShown(first), 30000).then((at) => { window.__bench.shownAt = at; }, () => {});
+    },
+    // Resolves once every stage holds, for a tap made from outside the page (real input).
+    async reach(stages) {
+      const start = performance.now();
+      const ends = await Promise.all(stages.map((until) => afterPaintWhen(() => settled(until), 30000)));
+      return ends.map((end) => end - start);
+    },
+    // Where a control is, brought into the window first: the middle of its box.
+    place(control) {
+      // The first on view: screens keep hidden copies (other cards' footers, entries the search hides).
+      const target = control.button === undefined
+        ? [...document.querySelectorAll(control.root)].find(visible)
+        : [...document.querySelectorAll(control.root + ' button')].find((button) => visible(button) && (button.textContent || '').trim() === control.button);
+      if (target == null) throw new Error('no control "' + (control.button ?? '') + '" in ' + control.root);
+      const box = target.getBoundingClientRect();
+      if (box.top < 0 || box.bottom > innerHeight) target.scrollIntoView({ block: 'center', behavior: 'instant' });
+      const at = target.getBoundingClientRect();
+      return { x: at.left + at.width / 2, y: at.top + at.height / 2 };
     },
     async timeClick(control, stages) {
       const buttons = [...document.querySelectorAll(control.root + ' button')];
@@ -178,4 +201,90 @@ export function watchSettling(page: Page): () => Promise<void> {
       idleInARow = sent === before && inFlight.size === 0 ? idleInARow + 1 : 0;
     }
   };
+}
+
+/** A control found by selector (the first match) or, with `button`, the button of that text inside it. */
+export interface Spot {
+  readonly root: string;
+  readonly button?: string;
+}
+
+/**
+ * Taps `control` as a finger does: a touch given to the browser through
+ * the DevTools protocol (`Input.dispatchTouchEvent`), so it goes the way of
+ * real input (hit test, pointer events, the click the gesture makes) and the
+ * page's Event Timing sees it. Resolves once `until` has been painted.
+ */
+export async function tap(page: Page, input: CDPSession, control: Spot, until: Settled): Promise<void> {
+  const point = (await page.evaluate(`window.__bench.place(${JSON.stringify(control)})`)) as { x: number; y: number };
+  const reached = page.evaluate(`window.__bench.reach(${JSON.stringify([until])})`);
+  await input.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: point.x, y: point.y }] });
+  await input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await reached;
+}
+
+/** One interaction as the page's Event Timing saw it (its slowest event). */
+export interface Interaction {
+  readonly name: string;
+  /** From the input to the next paint after its handlers, in ms (rounded to 8 ms by the browser). */
+  readonly duration: number;
+  /** From the input to the start of its first handler. */
+  readonly delay: number;
+}
+
+export interface PageTimings {
+  readonly interactions: readonly Interaction[];
+  /** Every task of over 50 ms since `markTimings`, in ms. */
+  readonly longTasks: readonly number[];
+  /** The long animation frames, described (for looking into a figure with BENCH_DEBUG). */
+  readonly frames: readonly string[];
+}
+
+/**
+ * Watches, from the page's start, the Event Timing entries of every
+ * interaction and every long task. Only what is needed is kept (never an
+ * entry's target, so no element is held alive).
+ */
+export async function watchTimings(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `(() => {
+  const timing = { since: 0, events: new Map(), tasks: [] };
+  window.__timing = timing;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId || entry.startTime < timing.since) continue;
+      const delay = entry.processingStart - entry.startTime;
+      const known = timing.events.get(entry.interactionId);
+      if (known === undefined || entry.duration > known.duration) {
+        timing.events.set(entry.interactionId, { name: entry.name, duration: entry.duration, delay: Math.max(delay, known ? known.delay : 0) });
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.startTime >= timing.since) timing.tasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  timing.frames = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.startTime < timing.since) continue;
+      const scripts = entry.scripts.map((script) => (script.invoker || '?') + ' ' + Math.round(script.duration)).join('; ');
+      timing.frames.push(Math.round(entry.duration) + ' (render ' + Math.round(entry.startTime + entry.duration - entry.renderStart) + ', layout ' + Math.round(entry.startTime + entry.duration - entry.styleAndLayoutStart) + ': ' + scripts + ')');
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+})();`,
+  });
+}
+
+/** From now on: what came before (the start, the taps that led here) is left out. */
+export async function markTimings(page: Page): Promise<void> {
+  await page.evaluate(
+    'window.__timing.since = performance.now(); window.__timing.events.clear(); window.__timing.tasks.length = 0;',
+  );
+}
+
+/** The interactions and long tasks since `markTimings`, once the last entries have come in. */
+export async function readTimings(page: Page): Promise<PageTimings> {
+  // Event Timing entries arrive after the frame they end in; two frames and a task are enough.
+  return (await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() =>
+    resolve({ interactions: [...window.__timing.events.values()], longTasks: [...window.__timing.tasks], frames: window.__timing.frames.splice(0) }), 50))))`)) as PageTimings;
 }
