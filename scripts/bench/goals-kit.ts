@@ -114,6 +114,10 @@ export class OpenPages {
     private readonly service: RunningService,
   ) {}
 
+  get serviceUrl(): string {
+    return this.service.url;
+  }
+
   async open(user: BenchUser, address: string, ready: string): Promise<KeptPage> {
     const kept = await keptPage(this.browser, this.service, user, address, ready);
     this.contexts.push(kept.context);

@@ -60,6 +60,8 @@ export function referenceBuild(dist: string): string {
   };
   page('scores', 'My Scores', 'scores-content');
   page('glossary', 'View Glossary', 'glossary-list');
+  page('practice', 'Practise a skill', 'practice-content');
+  page('review', 'Review quiz', 'review-cards');
   page(
     'charts',
     'View Charts',
@@ -107,7 +109,8 @@ async function measureGoals(dist: string, print: (line: string) => void): Promis
     try {
       const heavy: Compared[] = [];
       const notes: string[] = [];
-      if (wanted('scores') || wanted('glossary')) heavy.push(...(await screenFigures(pages, learners)));
+      if (['scores', 'glossary', 'practice', 'review'].some(wanted))
+        heavy.push(...(await screenFigures(pages, learners)));
       if (wanted('charts')) heavy.push(...(await chartFigures(pages, learners, notes)));
       for (const figure of heavy) print(comparedLine(figure));
       for (const line of notes) print(line);
