@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerFactoryHandler } from 'fastify';
 import { defaultContentDir } from './db/content-files';
+import { parseQueryString } from './http/query-string';
 import { pageStyles } from './pages/html';
 import auth from './plugins/auth';
 import learner, { learnerSeams } from './plugins/learner';
@@ -129,7 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     serverFactory,
     bodyLimit: MAX_BODY_BYTES,
-    routerOptions: { maxParamLength: 200 },
+    // Queries and forms are read by the service's own reader (server/http/query-string.ts).
+    routerOptions: { maxParamLength: 200, querystringParser: parseQueryString },
     // A hop count is honoured by Fastify although its types leave numbers out.
     trustProxy: (options.trustProxy ?? false) as boolean | string,
     // A request that reaches a closing process on a connection it already had is served (its reply
@@ -158,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ],
   });
   await app.register(crossOrigin, { allowedOrigins: options.allowedOrigins ?? NATIVE_SHELL_ORIGINS });
-  await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
+  await app.register(formbody, { bodyLimit: MAX_BODY_BYTES, parser: parseQueryString });
   await app.register(db, {
     dbPath: options.dbPath,
     databaseUrl: options.databaseUrl,

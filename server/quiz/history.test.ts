@@ -1,7 +1,20 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { drawUnserved } from './drawing';
-import { parseHistory, parseHistorySlowly } from './history';
+import { historyMarks, parseHistorySlowly } from './history';
+
+/** The ids up to `highest` that historyMarks marks in `text`, or null when it refuses the text. */
+function marked(text: string, highest = 200): number[] | null {
+  const marks = historyMarks(text, highest);
+  if (marks === null) return null;
+  return Array.from({ length: highest + 1 }, (_, id) => id).filter((id) => marks.has(id));
+}
+
+/** The same, read the slow way. */
+function markedSlowly(text: string, highest = 200): number[] | null {
+  const ids = parseHistorySlowly(text);
+  return ids === null ? null : [...ids].filter((id) => id <= highest).sort((a, b) => a - b);
+}
 
 describe('reading old_questions', () => {
   it.each([
@@ -10,21 +23,21 @@ describe('reading old_questions', () => {
     ['12,7,40', [12, 7, 40]],
     [' 12 , 7,,40 ,', [12, 7, 40]],
     ['007,7', [7]],
-    ['123456789012345', [123456789012345]],
+    ['123456789012345,3', [3]],
   ])('reads %j', (text, ids) => {
-    expect([...parseHistory(text)!]).toEqual(ids);
+    expect(marked(text)).toEqual([...ids].sort((a, b) => a - b));
   });
 
   it.each(['1 2', '12a', '-1', '1234567890123456', '1.5', '1,\t2x', '\u00a012'])(
     'refuses or reads %j as the rules say',
     (text) => {
-      expect(parseHistory(text)).toEqual(parseHistorySlowly(text));
+      expect(marked(text)).toEqual(markedSlowly(text));
     },
   );
 
   it('refuses a history of more places than any pool holds', () => {
-    expect(parseHistory(','.repeat(100_000))).toBeNull();
-    expect(parseHistory(','.repeat(99_999))).toEqual(new Set());
+    expect(marked(','.repeat(100_000))).toBeNull();
+    expect(marked(','.repeat(99_999))).toEqual([]);
   });
 
   it('reads any text as the slow way does', () => {
@@ -32,7 +45,7 @@ describe('reading old_questions', () => {
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
         const text = pieces.join('');
-        expect(parseHistory(text)).toEqual(parseHistorySlowly(text));
+        expect(marked(text, 20_000)).toEqual(markedSlowly(text, 20_000));
       }),
       { numRuns: 2000 },
     );
