@@ -82,7 +82,8 @@ export interface QuizStore {
   quizzes: QuizzesRepository;
 }
 
-export type Drawn = { ok: true; questions: ServedQuestion[] } | { ok: false; reason: string };
+/** A quiz drawn: its questions, and the same as the JSON text of the quiz reply. */
+export type Drawn = { ok: true; questions: ServedQuestion[]; json: string } | { ok: false; reason: string };
 
 /** A submit's outcome: kept (now or before, under its run id), refused for its content, or not the asker's. */
 export type Submitted =
@@ -169,6 +170,25 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   const poolQuestions: readonly PoolQuestion[] = await content.pool();
   // A quiz request reads none of the questions or their choices from the store.
   const servable = await content.servable();
+  // Nor does it write them as JSON: each question's and each choice's text is written once, here,
+  // with the fields in the order of the reply, and a quiz reply is joined from them.
+  const servedJson = new Map<number, { question: string; choices: string[] }>();
+  for (const [id, served] of servable) {
+    const { question } = served;
+    servedJson.set(id, {
+      question: JSON.stringify({
+        id: question.id,
+        question_text: question.question_text,
+        tip: question.tip,
+        explanation: question.explanation,
+        source: question.source,
+        ...(question.audio_text === undefined ? {} : { audio_text: question.audio_text }),
+      }),
+      choices: served.answer_choices.map((choice) =>
+        JSON.stringify({ id: choice.id, answer_text: choice.answer_text, correct: choice.correct }),
+      ),
+    });
+  }
 
   // What a submit needs of a servable question and its choices comes from the same reading; whether
   // the question went to this learner is asked of the store. A question retired since it was served
@@ -348,18 +368,27 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       if (typeof practice === 'string') return { ok: false, reason: practice };
       const picked = await select({ learnerId, history: seen, practice, count: QUESTIONS_PER_QUIZ });
       const questions: ServedQuestion[] = [];
+      let json = '[';
       for (const id of new Set(picked)) {
         const served = servable.get(id);
         if (served === undefined || questions.length === QUESTIONS_PER_QUIZ) continue;
-        questions.push({ question: served.question, answer_choices: shuffled(served.answer_choices) });
+        const order = shuffled(served.answer_choices.map((_choice, index) => index));
+        questions.push({
+          question: served.question,
+          answer_choices: order.map((index) => served.answer_choices[index]!),
+        });
+        const texts = servedJson.get(id)!;
+        json += `${questions.length === 1 ? '' : ','}{"question":${texts.question},"answer_choices":[`;
+        json += `${order.map((index) => texts.choices[index]!).join(',')}]}`;
       }
+      json += ']';
       await quizzes.markServed(
         learnerId,
         questions.map((served) => served.question.id),
         // A level narrows only a practice run of one area (never the whole pool, nor the mistakes).
         { skill_area_id: practice.area, level: practice.area === null || practice.mistakes ? null : practice.level },
       );
-      return { ok: true, questions };
+      return { ok: true, questions, json };
     },
 
     /**

@@ -11,7 +11,7 @@ export default async function content(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/lessons.json',
     {
-      preHandler: app.authenticate,
+      preHandler: app.authenticateId,
       schema: {
         querystring: SignedInQuery,
         response: {
@@ -25,7 +25,7 @@ export default async function content(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/lessons/:lesson',
     {
-      preHandler: app.authenticate,
+      preHandler: app.authenticateId,
       schema: {
         params: Type.Object({ lesson: Type.String({ maxLength: 80 }) }),
         querystring: SignedInQuery,
@@ -47,7 +47,7 @@ export default async function content(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/glossary.json',
     {
-      preHandler: app.authenticate,
+      preHandler: app.authenticateId,
       schema: {
         querystring: SignedInQuery,
         response: {

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import Type from 'typebox';
-import { signedInUser } from '../plugins/auth';
+import Type, { type Static } from 'typebox';
+import { signedInId } from '../plugins/auth';
 import { QUESTIONS_PER_QUIZ } from '../quiz/rules';
 import { SignedInQuery, signedInFields } from '../http/auth-fields';
 import { ErrorReply } from '../http/error-reply';
@@ -30,6 +30,22 @@ const SkillArea = Type.Object({
   ...learnerAreaFields,
 });
 
+/** The quiz request's fields. */
+const QuizQuery = Type.Object({
+  ...signedInFields,
+  // No length of its own: the request line's bound (512 kB) holds it, and a length check would
+  // walk all of a long history's characters once more before it is read.
+  old_questions: Type.Optional(Type.String()),
+  // A practice run: one area (and one of its levels), or the learner's mistakes.
+  skill_area_id: Type.Optional(Type.String({ maxLength: 16 })),
+  level: Type.Optional(Type.String({ maxLength: 8 })),
+  mistakes: Type.Optional(Type.String({ maxLength: 8 })),
+  // The device can speak, so listening questions may come too.
+  audio: Type.Optional(Type.String({ maxLength: 8 })),
+  // A placement run in one area (with skill_area_id).
+  placement: Type.Optional(Type.String({ maxLength: 8 })),
+});
+
 /** The quiz's requests; what they do is the quiz's own (server/quiz/). */
 export default async function quiz(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -37,14 +53,14 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/skill_areas.json',
     {
-      preHandler: app.authenticate,
+      preHandler: app.authenticateId,
       schema: {
         querystring: Type.Object({ ...signedInFields, audio: Type.Optional(Type.String({ maxLength: 8 })) }),
         response: { 200: Type.Array(SkillArea), 400: ErrorReply },
       },
     },
     async (request, reply) => {
-      const learnerId = signedInUser(request).id;
+      const learnerId = signedInId(request);
       const listed = await app.quiz.skillAreas(learnerId, request.query.audio);
       if (!listed.ok) return reply.code(400).send({ error: listed.reason });
       // What the learner model knows of the learner in each area, beside the quiz's facts.
@@ -57,30 +73,21 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(
+  // The reply is the JSON text the quiz joins (see draw), sent as it is.
+  app.get<{ Querystring: Static<typeof QuizQuery>; Reply: string | { error: string } }>(
     '/quiz/get_questions.json',
     {
-      preHandler: app.authenticate,
+      preHandler: app.authenticateId,
       schema: {
-        querystring: Type.Object({
-          ...signedInFields,
-          old_questions: Type.Optional(Type.String({ maxLength: 2_000_000 })),
-          // A practice run: one area (and one of its levels), or the learner's mistakes.
-          skill_area_id: Type.Optional(Type.String({ maxLength: 16 })),
-          level: Type.Optional(Type.String({ maxLength: 8 })),
-          mistakes: Type.Optional(Type.String({ maxLength: 8 })),
-          // The device can speak, so listening questions may come too.
-          audio: Type.Optional(Type.String({ maxLength: 8 })),
-          // A placement run in one area (with skill_area_id).
-          placement: Type.Optional(Type.String({ maxLength: 8 })),
-        }),
+        querystring: QuizQuery,
         response: { 200: Type.Array(QuizQuestion), 400: ErrorReply },
       },
     },
     async (request, reply) => {
       const { old_questions, ...practice } = request.query;
-      const drawn = await app.quiz.draw(signedInUser(request).id, old_questions, practice);
-      return drawn.ok ? drawn.questions : reply.code(400).send({ error: drawn.reason });
+      const drawn = await app.quiz.draw(signedInId(request), old_questions, practice);
+      if (drawn.ok) return reply.type('application/json; charset=utf-8').send(drawn.json);
+      return reply.code(400).send({ error: drawn.reason });
     },
   );
 
@@ -89,7 +96,7 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/quizzes/:quiz',
     {
-      preHandler: app.authenticate,
+      preHandler: app.authenticateId,
       schema: {
         params: Type.Object({ quiz: Type.String({ maxLength: 40 }) }),
         querystring: SignedInQuery,
@@ -113,7 +120,7 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       // "<id>.json"; another learner's quiz is answered as one that does not exist.
       const match = /^(\d{1,15})\.json$/.exec(request.params.quiz);
-      const past = match === null ? undefined : await app.quiz.review(signedInUser(request).id, Number(match[1]));
+      const past = match === null ? undefined : await app.quiz.review(signedInId(request), Number(match[1]));
       return past ?? reply.code(404).send({ error: 'No such quiz.' });
     },
   );
@@ -121,7 +128,7 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/quiz/submit_answers.json',
     {
-      preHandler: app.authenticate,
+      preHandler: app.authenticateId,
       schema: {
         body: Type.Object({
           ...signedInFields,
@@ -145,7 +152,7 @@ export default async function quiz(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body ?? {};
       // The client's `score` is not taken on trust: the quiz works the score out from the answers.
-      const sent = await app.quiz.submit(signedInUser(request).id, {
+      const sent = await app.quiz.submit(signedInId(request), {
         userId: body.user_id,
         runId: body.run_id,
         answers: body['useranswers[]'] ?? [],

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { signedInUser } from '../plugins/auth';
+import { signedInId } from '../plugins/auth';
 import { SignedInQuery } from '../http/auth-fields';
 
 const ScoreHistory = Type.Object({
@@ -28,10 +28,10 @@ export default async function scores(fastify: FastifyInstance): Promise<void> {
   app.get<{ Reply: string }>(
     '/myscores.json',
     {
-      preHandler: app.authenticate,
+      preHandler: app.authenticateId,
       schema: { querystring: SignedInQuery, response: { 200: ScoreHistory } },
     },
     async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(await app.quiz.history(signedInUser(request).id)),
+      reply.type('application/json; charset=utf-8').send(await app.quiz.history(signedInId(request))),
   );
 }
