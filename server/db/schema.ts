@@ -117,6 +117,16 @@ export interface QuizzesTable {
   level: string | null;
 }
 
+/** Each learner's score history version: new with every quiz stored or removed, kept by triggers. */
+export interface ScoreVersionsTable {
+  user_id: number;
+  version: number;
+  /** How many quizzes the learner has. */
+  quizzes: number;
+  /** Made with the row and never changed. */
+  generation: number;
+}
+
 export interface UserAnswersTable {
   id: Generated<number>;
   quiz_id: number;
@@ -243,6 +253,7 @@ export interface Schema {
   served_sets: ServedSetsTable;
   quizzes: QuizzesTable;
   user_answers: UserAnswersTable;
+  score_versions: ScoreVersionsTable;
   fb_emulator_identities: FbEmulatorIdentitiesTable;
   fb_emulator_tokens: FbEmulatorTokensTable;
   seed_state: SeedStateTable;
@@ -373,6 +384,14 @@ export const TABLE_KEYS: Record<keyof Schema, TableKeys> = {
       { columns: ['question_id'], table: 'questions', onDelete: 'no action' },
       { columns: ['quiz_id'], table: 'quizzes', onDelete: 'cascade' },
     ],
+    checks: [],
+  },
+  score_versions: {
+    primaryKey: ['user_id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
     checks: [],
   },
   fb_emulator_identities: {

@@ -76,7 +76,10 @@ describe('the quiz', () => {
       outcome: 'refused',
       reason: `Question ${questions[0]!.question.id} was not given to you.`,
     });
-    const history = JSON.parse(await quiz.history(id)) as { quizzes: { score: number }[]; average: number };
+    const history = JSON.parse((await quiz.history(id)).toString()) as {
+      quizzes: { score: number }[];
+      average: number;
+    };
     expect(history.quizzes.map((kept) => kept.score)).toEqual([60]);
     expect(history.average).toBe(60);
   });
@@ -159,6 +162,6 @@ describe('the seams of the quiz', () => {
     const id = await learner();
     const sent = { userId: String(id), runId: undefined, answers: answers(await drawn(failing, id), 5) };
     await expect(failing.submit(id, sent)).rejects.toThrow('no room');
-    expect((JSON.parse(await failing.history(id)) as { quizzes: unknown[] }).quizzes).toEqual([]);
+    expect((JSON.parse((await failing.history(id)).toString()) as { quizzes: unknown[] }).quizzes).toEqual([]);
   });
 });

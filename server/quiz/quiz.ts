@@ -5,6 +5,7 @@ import type { QuizzesRepository } from '../repositories/quizzes';
 import { checkAnswers, type AnswerFacts, type CheckedRun } from './answers';
 import { drawUnserved, questionPool, type QuestionPool, type Served } from './drawing';
 import { historyMarks } from './history';
+import { scoreReplies } from './score-replies';
 import { ID_PATTERN, isLevel, LEVELS, QUESTIONS_PER_QUIZ, RUN_ID_PATTERN, type Level } from './rules';
 
 /** What a quiz request asks for beyond the whole pool, as the request carries it (texts, unchecked). */
@@ -75,6 +76,8 @@ export interface QuizOptions {
   afterKept?: (run: KeptRun) => Promise<void> | void;
   /** Where a failure of `afterKept` goes (the service log). */
   report?: (error: unknown) => void;
+  /** The bytes of the score replies kept ready at most (64 MiB unless set). */
+  scoreRepliesBytes?: number;
 }
 
 export interface QuizStore {
@@ -265,6 +268,13 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   const areaFacts = { speaking: areaFactsFor(true), silent: areaFactsFor(false) };
   // The skill areas are fixed once the content is applied, so their list is written once.
   const allSkillAreas = JSON.stringify(areas.map((area) => ({ skill_area: area.skill_area })));
+  // tw_answers has one list per skill area, in this order.
+  const replies = scoreReplies(
+    quizzes,
+    areas.map((area) => area.id),
+    allSkillAreas,
+    options.scoreRepliesBytes === undefined ? {} : { maxBytes: options.scoreRepliesBytes },
+  );
 
   /**
    * The learner's mistakes that may still be served (a retired question is never asked again, a
@@ -439,20 +449,8 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       return { outcome: 'kept', score: percentage };
     },
 
-    /** The learner's score history as the JSON text of its reply. */
-    async history(learnerId: number): Promise<string> {
-      const history = await quizzes.scoreHistory(learnerId);
-      // Sent unrounded: the client rounds it to one decimal itself, and a value
-      // rounded here first could round the wrong way there (14.5454… → 14.55 → 14.6).
-      const average = history.count === 0 ? 0 : history.total / history.count;
-      // The parts come as JSON text from the database; they are joined, not parsed again.
-      // tw_answers has one list per skill area, in the order of all_skill_areas.
-      return (
-        `{"quizzes":${history.quizzes},"average":${JSON.stringify(average)},` +
-        `"quizzesasc":${history.quizzesAsc},"tw_answers":[${history.twAnswers}],` +
-        `"all_skill_areas":${allSkillAreas}}`
-      );
-    },
+    /** The learner's score history as the JSON text of its reply, kept ready (see score-replies.ts). */
+    history: (learnerId: number): Promise<Buffer> => replies.reply(learnerId),
 
     /**
      * One past quiz of the learner, for its review: the questions as they are

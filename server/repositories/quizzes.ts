@@ -46,6 +46,24 @@ export interface RunToKeep {
   level: string | null;
 }
 
+/** Where a learner's score history stands: new with every quiz stored or removed (see score_versions). */
+export interface ScoreVersion {
+  version: number;
+  quizzes: number;
+  generation: number;
+}
+
+/**
+ * A learner's quizzes stored after a given one, with their answers, as entries
+ * of the score history, and the version of the history they were read at.
+ */
+export interface LaterScores {
+  version: ScoreVersion;
+  quizzes: { id: number; score: number; entry: string | null; ascEntry: string }[];
+  /** In quiz and answer order. */
+  answers: { skill_area_id: number | null; entry: string | null }[];
+}
+
 /** The parts of a learner's score history, as the database gives them in one statement. */
 export interface ScoreHistoryParts {
   /** `quizzes` as JSON text: newest first. */
@@ -57,6 +75,8 @@ export interface ScoreHistoryParts {
   count: number;
   /** The inner lists of `tw_answers`, joined by ",", in skill area order. */
   twAnswers: string;
+  /** The id of the newest quiz, 0 for none. */
+  lastId: number;
 }
 
 // The score history is put together as JSON text by the database itself, in
@@ -71,6 +91,7 @@ const scoreHistory = (userId: number) => sql<{
   quizzes_asc: string | null;
   total: number | null;
   count: number;
+  last_id: number | null;
   tw_answers: string | null;
 }>`
   SELECT
@@ -82,6 +103,7 @@ const scoreHistory = (userId: number) => sql<{
          FROM quizzes WHERE user_id = ${userId} ORDER BY id) AS oldest_first) AS quizzes_asc,
     (SELECT SUM(score) FROM quizzes WHERE user_id = ${userId}) AS total,
     (SELECT COUNT(*) FROM quizzes WHERE user_id = ${userId}) AS count,
+    (SELECT MAX(id) FROM quizzes WHERE user_id = ${userId}) AS last_id,
     (SELECT string_agg('[' || COALESCE(answers, '') || ']', ',') FROM (
        SELECT (SELECT string_agg(entry, ',') FROM (
                  SELECT ua.chart_entry AS entry
@@ -169,6 +191,37 @@ export function quizzesRepository(engine: Engine) {
     (length) => sql`INSERT INTO user_answers
       (quiz_id, question_id, answer_choice_id, position, user_id, skill_area_id, right_choice_id, chart_entry)
       VALUES ${sql.join(Array.from({ length }, () => sql`(${0}, ${0}, ${0}, ${0}, ${0}, ${0}, ${0}, ${''})`))}`,
+  );
+
+  const scoreVersionQuery = fixedQuery(
+    db,
+    () => sql<{ version: number; quizzes: number; generation: number }>`
+      SELECT version, quizzes, generation FROM score_versions WHERE user_id = ${0}`,
+  );
+  // The entries as the score history's statement writes them (see scoreHistory).
+  // One statement, so that the version and the quizzes are of one moment, on either engine.
+  const laterQuizzes = fixedQuery(
+    db,
+    () => sql<{
+      version: number;
+      count: number;
+      generation: number;
+      id: number | null;
+      score: number | null;
+      entry: string | null;
+      asc_entry: string | null;
+    }>`
+      SELECT v.version, v.quizzes AS count, v.generation, q.id, q.score,
+             '{"id":' || CAST(q.id AS TEXT) || ',' || q.list_entry AS entry,
+             '{"score":' || CAST(q.score AS TEXT) || '}' AS asc_entry
+        FROM score_versions v LEFT JOIN quizzes q ON q.user_id = v.user_id AND q.id > ${0}
+       WHERE v.user_id = ${0} ORDER BY q.id LIMIT ${0}`,
+  );
+  const laterAnswers = fixedQuery(
+    db,
+    (length) => sql<{ skill_area_id: number | null; entry: string | null }>`
+      SELECT skill_area_id, chart_entry AS entry FROM user_answers
+       WHERE user_id = ${0} AND quiz_id IN (${places(length)}) ORDER BY quiz_id, position`,
   );
 
   return {
@@ -344,6 +397,45 @@ export function quizzesRepository(engine: Engine) {
         total: Number(row?.total ?? 0),
         count: Number(row?.count ?? 0),
         twAnswers: row?.tw_answers ?? '',
+        lastId: Number(row?.last_id ?? 0),
+      };
+    },
+    /** Where the learner's score history stands; undefined for a learner who never had a quiz. */
+    async scoreVersion(userId: number): Promise<ScoreVersion | undefined> {
+      const [row] = await scoreVersionQuery(db, [userId]);
+      return row === undefined
+        ? undefined
+        : { version: Number(row.version), quizzes: Number(row.quizzes), generation: Number(row.generation) };
+    },
+    /**
+     * The learner's quizzes after `afterId`, oldest first, with their answers,
+     * each as the score history's own statement writes its entry, and the
+     * version of the history, read in the same statement; at most `limit`
+     * quizzes (null when there are more, or the learner never had a quiz).
+     * The answers are read after, by quiz: a quiz's answers are stored with it.
+     */
+    async scoresAfter(userId: number, afterId: number, limit: number): Promise<LaterScores | null> {
+      const quizRows = await laterQuizzes(db, [afterId, userId, limit + 1]);
+      const first = quizRows[0];
+      if (first === undefined || quizRows.length > limit) return null;
+      const version = {
+        version: Number(first.version),
+        quizzes: Number(first.count),
+        generation: Number(first.generation),
+      };
+      const quizzes = quizRows
+        .filter((row) => row.id !== null)
+        .map((row) => ({ id: Number(row.id), score: Number(row.score), entry: row.entry, ascEntry: row.asc_entry! }));
+      if (quizzes.length === 0) return { version, quizzes, answers: [] };
+      const ids = quizzes.map((quiz) => quiz.id);
+      const answers = await laterAnswers(db, [userId, ...ids], ids.length);
+      return {
+        version,
+        quizzes,
+        answers: answers.map((row) => ({
+          skill_area_id: row.skill_area_id === null ? null : Number(row.skill_area_id),
+          entry: row.entry,
+        })),
       };
     },
   };

@@ -24,8 +24,8 @@ const ScoreHistory = Type.Object({
 
 export default async function scores(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  // The reply is the JSON text the quiz puts together from parts the database wrote, sent as it is.
-  app.get<{ Reply: string }>(
+  // The reply is the JSON text the quiz keeps ready (server/quiz/score-replies.ts), sent as it is.
+  app.get<{ Reply: Buffer }>(
     '/myscores.json',
     {
       preHandler: app.authenticateId,
