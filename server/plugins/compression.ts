@@ -1,8 +1,5 @@
-import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import fp from 'fastify-plugin';
-
-const gzipAsync = promisify(gzip);
 
 // Below this a compressed reply saves less than the work costs.
 const MIN_BYTES = 1024;
@@ -16,20 +13,23 @@ const COMPRESSIBLE = /^(application\/json|text\/html|text\/plain|text\/css|appli
  */
 export default fp(
   async (app) => {
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (reply.hasHeader('content-encoding')) return payload;
+    // A hook with a callback, not a promise: most replies pass through it untouched.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+      if (reply.hasHeader('content-encoding')) return done(null, payload);
       const type = String(reply.getHeader('content-type') ?? '');
-      if (!COMPRESSIBLE.test(type)) return payload;
+      if (!COMPRESSIBLE.test(type)) return done(null, payload);
       const size = Buffer.byteLength(payload);
-      if (size < MIN_BYTES) return payload;
+      if (size < MIN_BYTES) return done(null, payload);
       reply.header('Vary', appendVary(reply.getHeader('vary')));
       const accepted = String(request.headers['accept-encoding'] ?? '');
-      if (!/\bgzip\b/.test(accepted)) return payload;
-      const compressed = await gzipAsync(payload, { level: 6 });
-      reply.header('Content-Encoding', 'gzip');
-      reply.removeHeader('content-length');
-      return compressed;
+      if (!/\bgzip\b/.test(accepted)) return done(null, payload);
+      gzip(payload, { level: 6 }, (error, compressed) => {
+        if (error !== null) return done(error);
+        reply.header('Content-Encoding', 'gzip');
+        reply.removeHeader('content-length');
+        done(null, compressed);
+      });
     });
   },
   { name: 'compression' },

@@ -15,19 +15,23 @@ export default fp<CrossOriginOptions>(
   async (app, options) => {
     const allowed = new Set(options.allowedOrigins);
 
-    app.addHook('onRequest', async (request, reply) => {
+    // A hook with a callback, not a promise: it runs on every request.
+    app.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin;
-      if (origin === undefined || !allowed.has(origin)) return;
+      if (origin === undefined || !allowed.has(origin)) return done();
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-        return reply
+        // Answered here: the chain goes no further.
+        void reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
           .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
           .header('Access-Control-Max-Age', '600')
           .send();
+        return;
       }
+      done();
     });
   },
   { name: 'cross-origin' },

@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { hostname } from 'node:os';
 import fp from 'fastify-plugin';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 // The service's log: one JSON line per request on standard output, each with
 // the request's id, which the reply carries back in X-Request-Id so that a
@@ -49,6 +56,104 @@ function loggedError(error: unknown): { type: string; message: string; stack: st
   };
 }
 
+// The request lines of one turn of the event loop go out in one write, after
+// it; any other line (the logger's own) first sends those before it, so the
+// log keeps its order. Writes to standard output are synchronous for a file
+// or a pipe, so what is pending is written at exit too.
+let pendingLines = '';
+let flushScheduled = false;
+const MOST_PENDING = 64 * 1024;
+
+function flushLines(): void {
+  flushScheduled = false;
+  if (pendingLines === '') return;
+  const lines = pendingLines;
+  pendingLines = '';
+  process.stdout.write(lines);
+}
+
+function writeLine(line: string): void {
+  pendingLines += line;
+  if (pendingLines.length >= MOST_PENDING) flushLines();
+  else if (!flushScheduled) {
+    flushScheduled = true;
+    setImmediate(flushLines);
+  }
+}
+process.once('exit', flushLines);
+
+/** The logger's stream: standard output, after the request lines waiting for their write. */
+const logStream = {
+  write(line: string): boolean {
+    flushLines();
+    return process.stdout.write(line);
+  },
+};
+
+const INFO = 30;
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+const processFields = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+/**
+ * A request's logger: the service logger's child with the request's id, made
+ * only when something is logged through it. Most requests log nothing but
+ * their one line, which is written here without the child.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: { level?: string },
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  /** Writes the request's line (the logger's format, the request's id first) when its level lets info through. */
+  requestLine(id: string, fields: string): void {
+    if ((LEVELS[this.level] ?? Infinity) > INFO) return;
+    writeLine(
+      `{"level":30,"time":${Date.now()},${processFields},"reqId":${JSON.stringify(id)},${fields},"msg":"request"}\n`,
+    );
+  }
+
+  fatal(...args: Parameters<FastifyBaseLogger['fatal']>): void {
+    this.logger.fatal(...args);
+  }
+  error(...args: Parameters<FastifyBaseLogger['error']>): void {
+    this.logger.error(...args);
+  }
+  warn(...args: Parameters<FastifyBaseLogger['warn']>): void {
+    this.logger.warn(...args);
+  }
+  info(...args: Parameters<FastifyBaseLogger['info']>): void {
+    this.logger.info(...args);
+  }
+  debug(...args: Parameters<FastifyBaseLogger['debug']>): void {
+    this.logger.debug(...args);
+  }
+  trace(...args: Parameters<FastifyBaseLogger['trace']>): void {
+    this.logger.trace(...args);
+  }
+  silent(...args: Parameters<FastifyBaseLogger['silent']>): void {
+    this.logger.silent(...args);
+  }
+  child(...args: Parameters<FastifyBaseLogger['child']>): FastifyBaseLogger {
+    return this.logger.child(...args);
+  }
+}
+
 /**
  * One log line per request, written when its reply has gone, instead of one
  * when it comes and one when it is answered: method, route, address (secrets
@@ -59,15 +164,20 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      route: request.routeOptions.url ?? null,
-      url: loggedUrl(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    const route = request.routeOptions.url ?? null;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      const line = { method: request.method, route, url: loggedUrl(request.url), status: reply.statusCode, ms };
+      reply.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    const log = reply.log as unknown;
+    if (!(log instanceof RequestLogger)) return;
+    log.requestLine(
+      request.id,
+      `"method":${JSON.stringify(request.method)},"route":${JSON.stringify(route)},` +
+        `"url":${JSON.stringify(loggedUrl(request.url))},"status":${reply.statusCode},"ms":${ms}`,
+    );
   }
 }
 
@@ -81,9 +191,12 @@ export interface RequestLogOptions {
 /** The parts of Fastify's options that make the log and the request ids. */
 export function requestLogging(
   options: RequestLogOptions,
-): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId' | 'requestIdHeader'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId' | 'requestIdHeader' | 'childLoggerFactory'> {
   return {
     logController: new OneLinePerRequest(),
+    // Without a log, the request's logger is the silent one itself, as Fastify's own would be.
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      options.enabled ? new RequestLogger(logger, bindings, childOptions) : logger,
     requestIdHeader: false,
     genReqId: (request: IncomingMessage) => {
       const given = options.trustGivenIds ? request.headers[REQUEST_ID_HEADER] : undefined;
@@ -94,7 +207,7 @@ export function requestLogging(
           level: process.env.LOG_LEVEL ?? 'info',
           // Each line goes straight to standard output, which Node writes at once to a file or a pipe;
           // the logger's own stream would hand every line to a thread of libuv's pool and back.
-          stream: process.stdout,
+          stream: logStream,
           serializers: {
             req: (request: { method: string; url: string }) => ({
               method: request.method,

@@ -26,7 +26,8 @@ export default fp<SecurityHeadersOptions>(
       styleHashes: options.styleHashes,
     });
 
-    app.addHook('onSend', async (_request, reply) => {
+    // A hook with a callback, not a promise: it runs on every reply.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('Content-Security-Policy', policy);
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'no-referrer');
@@ -37,6 +38,7 @@ export default fp<SecurityHeadersOptions>(
       if (type.startsWith('application/json') && !reply.hasHeader('Cache-Control')) {
         reply.header('Cache-Control', 'no-store');
       }
+      done(null, payload);
     });
   },
   { name: 'security-headers' },
