@@ -1,4 +1,3 @@
-import { openPostgres } from './postgres-engine';
 import type { Engine, StoreOptions } from './engine-types';
 import { openSqlite } from './sqlite-engine';
 
@@ -13,6 +12,8 @@ export async function openEngine(options: StoreOptions): Promise<Engine> {
   const url = options.databaseUrl?.trim();
   if (url) {
     if (!isPostgresUrl(url)) throw new Error('QUILLORA_DATABASE_URL must start with postgres:// or postgresql://');
+    // Its driver is loaded only by a service that runs on PostgreSQL (a few MiB the SQLite one never holds).
+    const { openPostgres } = await import('./postgres-engine');
     return openPostgres(url);
   }
   if (options.dbPath === undefined) throw new Error('Either a SQLite file or a PostgreSQL URL is needed.');

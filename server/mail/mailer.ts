@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer from 'nodemailer';
 
 /** What a mail of the service says; where it goes is the transport's business. */
 export interface MailMessage {
@@ -22,18 +21,22 @@ export interface Mailer {
  * TLS when the relay offers it; smtps:// speaks TLS from the start).
  */
 export function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(url, { from });
+  // The mail library is loaded here, so a service that mails to its log holds none of it.
+  const transport = import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(url, { from }));
+  // A failure reaches the first send; unsent, it is no unhandled rejection.
+  transport.catch(() => undefined);
   return {
     async send(message) {
       // Given as an object, the address is not parsed again and the name is only
       // ever a display name: commas or angle brackets in it add no recipient.
-      await transport.sendMail({
+      const ready = await transport;
+      await ready.sendMail({
         to: { name: message.toName ?? '', address: message.to },
         subject: message.subject,
         text: message.text,
       });
     },
-    close: () => transport.close(),
+    close: () => void transport.then((ready) => ready.close()).catch(() => undefined),
   };
 }
 

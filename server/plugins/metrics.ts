@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Registry } from 'prom-client';
 import type { PostgresEngine } from '../db/postgres-engine';
 import type { SqliteEngine } from '../db/sqlite-engine';
 
@@ -38,6 +38,8 @@ export default fp<MetricsOptions>(
       app.decorate('metrics', null);
       return;
     }
+    // Loaded only when asked for, so a service without metrics holds none of it.
+    const { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } = await import('prom-client');
     const registry = new Registry();
     collectDefaultMetrics({ register: registry, prefix: 'quillora_' });
 

@@ -197,14 +197,16 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   // the question went to this learner is asked of the store. A question retired since it was served
   // is looked up there whole.
   const questionFacts = new Map<number, { skill_area_id: number; right_choice_id: number | null }>();
-  const choiceFacts = new Map<number, { question_id: number; correct: number }>();
+  // A choice's question and rightness as one number (question id × 2 + 1 when right), not an object
+  // each: a pool of 100,000 questions has 400,000 choices.
+  const choiceFacts = new Map<number, number>();
   for (const question of poolQuestions) {
     const served = servable.get(question.id);
     if (served === undefined) continue;
     const right = served.answer_choices.find((choice) => choice.correct);
     questionFacts.set(question.id, { skill_area_id: question.area, right_choice_id: right?.id ?? null });
     for (const choice of served.answer_choices) {
-      choiceFacts.set(choice.id, { question_id: question.id, correct: choice.correct ? 1 : 0 });
+      choiceFacts.set(choice.id, question.id * 2 + (choice.correct ? 1 : 0));
     }
   }
   const answerFacts: AnswerFacts = {
@@ -221,7 +223,7 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       const found = await quizzes.choices(choiceIds.filter((id) => !choiceFacts.has(id)));
       for (const id of choiceIds) {
         const known = choiceFacts.get(id);
-        if (known !== undefined) found.set(id, known);
+        if (known !== undefined) found.set(id, { question_id: Math.floor(known / 2), correct: known % 2 });
       }
       return found;
     },

@@ -104,7 +104,15 @@ export function contentRepository(db: Db) {
         .where('retired_at', 'is', null)
         .orderBy('id')
         .execute();
-      return rows.map(({ audio_text, ...question }) => ({ ...question, audio: audio_text !== null }));
+      // Written out field by field: objects made by spreading a row each got a hidden class of their
+      // own (about 200 bytes each, 40 MiB in a pool of 100,000 held twice), where these share one.
+      return rows.map((row) => ({
+        id: row.id,
+        area: row.area,
+        level: row.level,
+        topic: row.topic,
+        audio: row.audio_text !== null,
+      }));
     },
     /** Every question that may be served, as it is served, by id. */
     async servable(): Promise<Map<number, ServedQuestion>> {
