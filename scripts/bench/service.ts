@@ -278,6 +278,7 @@ async function measure(host: Host, loader: Loader, request: Request, connections
 
 const whole = (value: number) => Math.round(value).toLocaleString('en');
 const micros = (value: number) => (value >= 10_000 ? `${(value / 1000).toFixed(1)} ms` : `${whole(value)} µs`);
+const wholeMicros = (value: number) => `${whole(value)} µs`;
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 const ranged = (figure: Spread, show: (value: number) => string) =>
   `${show(figure.median)} (${show(figure.min)}–${show(figure.max)})`;
@@ -416,7 +417,7 @@ function caseLines(benchCase: Case, connections: number, runs: Record<Kind, Meas
       `${rateRatio.toFixed(2)}x${verdict(rateRatio, goals?.perSecond, true)}${failures}`,
     `${pad}  CPU/req   service ${ranged(cpu.service, micros)}, reference ${ranged(cpu.reference, micros)}: ` +
       `${cpuRatio.toFixed(2)}x${verdict(cpuRatio, goals?.cpu, false)}`,
-    `${pad}  p99       service ${ranged(p99.service, micros)}, reference ${ranged(p99.reference, micros)}`,
+    `${pad}  p99       service ${ranged(p99.service, wholeMicros)}, reference ${ranged(p99.reference, wholeMicros)}`,
   ];
 }
 
