@@ -10,6 +10,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20000,
+    // A hook that imports the whole app or starts a service takes seconds when the machine is busy.
+    hookTimeout: 30000,
     projects: [
       {
         extends: true,

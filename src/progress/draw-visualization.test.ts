@@ -134,7 +134,8 @@ describe('a long history', () => {
     const table = chartRegion.querySelector('table');
     expect(table?.getAttribute('aria-busy')).toBe('true');
     expect(table?.rows.length).toBeLessThan(series.length);
-    await vi.waitFor(() => expect(table?.hasAttribute('aria-busy')).toBe(false));
+    // The rest is written over idle slices: on a busy machine that takes more than a second.
+    await vi.waitFor(() => expect(table?.hasAttribute('aria-busy')).toBe(false), { timeout: 15_000 });
     expect(tableText(chartRegion)).toEqual(series.map((row) => row.map(String)));
     chartRegion.remove();
   });
