@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoViolations, screen } from './a11y-support';
-import { createUser, startSignedIn } from './support';
+import { createUser, startSignedIn, type TestUser } from './support';
 
 // The learner's own time and daily goal: chosen on the Settings screen, kept
-// on the device, used by the next quiz.
+// on the device and with the account, used by the next quiz.
 
 const quiz = (page: Page) => screen(page, 'page14');
 const timeShown = (page: Page) => quiz(page).locator('.quiz-time');
@@ -21,6 +21,12 @@ async function signedInWithClock(page: Page): Promise<void> {
   await startSignedIn(page, await createUser(page.request));
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
+}
+
+/** What the account keeps, asked of the service directly. */
+async function accountSettings(page: Page, user: TestUser): Promise<unknown> {
+  const reply = await page.request.get(`settings.json?auth_token=${user.token}&mob=1`);
+  return (await reply.json()) as unknown;
 }
 
 async function startQuiz(page: Page): Promise<void> {
@@ -102,3 +108,43 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expectNoViolations(page, `Settings, ${colorScheme}`);
   });
 }
+
+test('settings follow the account to another device; one chosen offline goes once the service answers', async ({
+  browser,
+  page,
+}) => {
+  const user: TestUser = await createUser(page.request);
+  await startSignedIn(page, user);
+  await openSettings(page);
+  await screen(page, 'page19').getByRole('radio', { name: 'Relaxed (7:30)' }).check();
+  await expect.poll(() => accountSettings(page, user)).toEqual({ quiz_time: 'relaxed', daily_goal: null });
+
+  // A second phone, signed in to the same account: its Settings and its next quiz follow.
+  const other = await browser.newContext();
+  const phone = await other.newPage();
+  await startSignedIn(phone, user);
+  await openSettings(phone);
+  await expect(screen(phone, 'page19').getByRole('radio', { name: 'Relaxed (7:30)' })).toBeChecked();
+  await startQuiz(phone);
+  await expect(timeShown(phone)).toHaveText('7:30');
+
+  // Offline, the second phone's choice is kept there and used; it reaches the account once the service answers.
+  await phone.route('**/settings.json*', (route) => route.abort('internetdisconnected'));
+  await openSettings(phone);
+  await screen(phone, 'page19').getByRole('radio', { name: '5 quizzes' }).check();
+  await expect(screen(phone, 'page19').getByRole('status')).toHaveText('Saved.');
+  await phone.locator('section.screen:visible header').getByRole('button', { name: 'Home', exact: true }).click();
+  await expect(screen(phone, 'page8').locator('.home-streak')).toContainText('of 5 quizzes today');
+  expect(await accountSettings(page, user)).toEqual({
+    quiz_time: 'relaxed',
+    daily_goal: null,
+  });
+  await phone.unroute('**/settings.json*');
+  await openSettings(phone);
+  await expect.poll(() => accountSettings(page, user)).toEqual({ quiz_time: 'relaxed', daily_goal: 5 });
+
+  // Back on the first phone, Home reads the new goal.
+  await page.reload();
+  await expect(screen(page, 'page8').locator('.home-streak')).toContainText('of 5 quizzes today');
+  await other.close();
+});

@@ -29,6 +29,7 @@ import quizPlugin from './plugins/quiz';
 import passwordReset from './routes/password-reset';
 import quiz from './routes/quiz';
 import scores from './routes/scores';
+import settings from './routes/settings';
 import { attemptLimiter, DEFAULT_LIMITS, REFUSAL_DELAY_MS, type LimitRules } from './security/attempt-limits';
 import { facebookProof } from './security/facebook-proof';
 import formGuard from './security/form-guard';
@@ -203,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(quizPlugin, app.learner === null ? {} : learnerSeams(app.learner));
   await app.register(quiz);
   await app.register(scores);
+  await app.register(settings);
   await app.register(passwordReset, { outbox, publicUrl, limits });
   await app.register(accountLinks, { outbox, publicUrl });
   await app.register(facebookEmulator, { on: emulatorOn, publicUrl, limits });

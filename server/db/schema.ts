@@ -177,6 +177,22 @@ export interface AccountLinksTable {
   seq: number | null;
 }
 
+/** What a learner may choose for the length of a quiz run. */
+export const QUIZ_TIMES = ['standard', 'relaxed', 'untimed'] as const;
+export type QuizTime = (typeof QUIZ_TIMES)[number];
+/** How many quizzes a day a learner may aim for. */
+export const DAILY_GOALS = [1, 3, 5] as const;
+export type DailyGoal = (typeof DAILY_GOALS)[number];
+
+/** A learner's settings, each with the moment (ms since 1970) it was chosen; null when never chosen. */
+export interface LearnerSettingsTable {
+  user_id: number;
+  quiz_time: QuizTime | null;
+  quiz_time_at: number | null;
+  daily_goal: DailyGoal | null;
+  daily_goal_at: number | null;
+}
+
 export interface ServiceKeysTable {
   name: string;
   value: string;
@@ -260,6 +276,7 @@ export interface Schema {
   attempt_counts: AttemptCountsTable;
   known_sign_ins: KnownSignInsTable;
   service_keys: ServiceKeysTable;
+  learner_settings: LearnerSettingsTable;
   account_links: AccountLinksTable;
   item_params: ItemParamsTable;
   item_steps: ItemStepsTable;
@@ -441,6 +458,14 @@ export const TABLE_KEYS: Record<keyof Schema, TableKeys> = {
     indexes: [],
     references: [],
     checks: [],
+  },
+  learner_settings: {
+    primaryKey: ['user_id'],
+    unique: [],
+    uniqueIgnoringCase: [],
+    indexes: [],
+    references: [{ columns: ['user_id'], table: 'users', onDelete: 'cascade' }],
+    checks: ['daily_goal', 'quiz_time'],
   },
   account_links: {
     primaryKey: ['token_hash'],

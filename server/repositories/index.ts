@@ -5,6 +5,7 @@ import { authTokensRepository, type TokenLifetime } from './auth-tokens';
 import { contentRepository } from './content';
 import { facebookEmulatorRepository } from './facebook-emulator';
 import { learnerRepository } from './learner';
+import { learnerSettingsRepository } from './learner-settings';
 import { passwordResetsRepository } from './password-resets';
 import { quizzesRepository } from './quizzes';
 import { serviceKeysRepository } from './service-keys';
@@ -21,6 +22,7 @@ export function repositories(engine: Engine, tokenLifetime?: TokenLifetime) {
     content: contentRepository(engine.db),
     quizzes: quizzesRepository(engine),
     learner: learnerRepository(engine),
+    learnerSettings: learnerSettingsRepository(engine),
     passwordResets: passwordResetsRepository(engine),
     facebookEmulator: facebookEmulatorRepository(engine),
     serviceKeys: serviceKeysRepository(engine),

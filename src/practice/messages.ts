@@ -1,7 +1,8 @@
 // What the practice and settings screens say, letter for letter.
 import { counted, MISTAKE, QUESTION } from '../shell/counts';
 
-export const SETTINGS_NOTE = 'Your choices are kept on this device.';
+export const SETTINGS_NOTE =
+  'Your choices go with your account to every device you sign in on, and stay on this one for when you are offline.';
 export const SETTINGS_SAVED = 'Saved.';
 
 export const PRACTICE_INTRO = 'Pick a skill area and a level, or go back over the questions you got wrong.';

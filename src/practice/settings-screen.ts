@@ -10,7 +10,9 @@ import {
   type QuizTime,
 } from '../service/learner-settings';
 import type { Store } from '../service/local-store';
-import { defineScreen, screens } from '../shell/screen';
+import type { Requests } from '../service/requests';
+import { syncSettings } from '../service/settings-sync';
+import { defineScreen, screens, type Showing } from '../shell/screen';
 import { SETTINGS_NOTE, SETTINGS_SAVED } from './messages';
 import './practice.css';
 
@@ -18,6 +20,7 @@ import './practice.css';
 interface SettingsState {
   readonly element: HTMLElement;
   readonly store: Store;
+  readonly requests: Requests;
   readonly saved: HTMLElement;
 }
 
@@ -34,10 +37,29 @@ function showStored(settings: SettingsState): void {
   settings.saved.textContent = '';
 }
 
-/** A choice is kept on the device at once; the next quiz and Home use it. */
+/** A choice is kept on the device at once (the next quiz and Home use it), then goes to the account. */
 function choose(settings: SettingsState, save: () => void): void {
   save();
   settings.saved.textContent = SETTINGS_SAVED;
+  void quietSync(settings);
+}
+
+/** Brings the account's settings in without the busy indicator; offline, the device's copy stands. */
+async function quietSync(settings: SettingsState): Promise<boolean> {
+  try {
+    return await syncSettings(settings.requests, settings.store);
+  } catch (error) {
+    console.debug('The settings could not be brought together with the account:', error);
+    return false;
+  }
+}
+
+/** Shows the account's choices when they differ from the device's (made on another device). */
+async function showAccount(settings: SettingsState, showing: Showing): Promise<void> {
+  if (!(await quietSync(settings)) || !showing.isCurrent()) return;
+  const saved = settings.saved.textContent;
+  showStored(settings);
+  settings.saved.textContent = saved;
 }
 
 export const screen = defineScreen({
@@ -69,10 +91,10 @@ export const screen = defineScreen({
       <p class="settings-saved" role="status"></p>
     </div>
   `,
-  setup({ element, store }) {
+  setup({ element, store, requests }) {
     const saved = element.querySelector<HTMLElement>('.settings-saved');
     if (saved === null) throw new Error('The Settings screen has no status line');
-    const settings: SettingsState = { element, store, saved };
+    const settings: SettingsState = { element, store, requests, saved };
     for (const radio of radios(element, 'quiz_time')) {
       radio.addEventListener('change', () => choose(settings, () => writeQuizTime(store, radio.value as QuizTime)));
     }
@@ -81,6 +103,9 @@ export const screen = defineScreen({
         choose(settings, () => writeDailyGoal(store, Number(radio.value) as DailyGoal)),
       );
     }
-    return { beforeShow: () => showStored(settings) };
+    return {
+      beforeShow: () => showStored(settings),
+      whenShown: (showing) => showAccount(settings, showing),
+    };
   },
 });

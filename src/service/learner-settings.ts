@@ -36,10 +36,59 @@ export function readDailyGoal(store: Pick<Store, 'get'>): DailyGoal {
   return stored === '3' ? 3 : stored === '5' ? 5 : 1;
 }
 
-export function writeQuizTime(store: Pick<Store, 'set'>, time: QuizTime): void {
+/** A choice the learner made on this device, kept there and marked to go to the account. */
+export function writeQuizTime(store: Pick<Store, 'get' | 'set'>, time: QuizTime, now: number = Date.now()): void {
   store.set('quiz_time', time);
+  markChanged(store, 'quiz_time', now);
 }
 
-export function writeDailyGoal(store: Pick<Store, 'set'>, goal: DailyGoal): void {
+/** A choice the learner made on this device, kept there and marked to go to the account. */
+export function writeDailyGoal(store: Pick<Store, 'get' | 'set'>, goal: DailyGoal, now: number = Date.now()): void {
   store.set('daily_goal', String(goal));
+  markChanged(store, 'daily_goal', now);
+}
+
+export type SettingName = 'quiz_time' | 'daily_goal';
+
+/**
+ * The choices made on this device that the account has not taken yet (the
+ * device key `settings_changes`): whose they are, and when each was made.
+ */
+export interface SettingsChanges {
+  readonly user_id: string;
+  readonly quiz_time?: number;
+  readonly daily_goal?: number;
+}
+
+/** The marks of the signed-in learner; another learner's, or a damaged text, count as none. */
+export function readChanges(store: Pick<Store, 'get'>): SettingsChanges {
+  const userId = store.get('user_id') ?? '';
+  const none: SettingsChanges = { user_id: userId };
+  const text = store.get('settings_changes');
+  if (text === null) return none;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return none;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return none;
+  const record = parsed as Record<string, unknown>;
+  if (record.user_id !== userId) return none;
+  const moment = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+  const time = moment(record.quiz_time);
+  const goal = moment(record.daily_goal);
+  return {
+    user_id: userId,
+    ...(time === undefined ? {} : { quiz_time: time }),
+    ...(goal === undefined ? {} : { daily_goal: goal }),
+  };
+}
+
+export function writeChanges(store: Pick<Store, 'set'>, changes: SettingsChanges): void {
+  store.set('settings_changes', JSON.stringify(changes));
+}
+
+function markChanged(store: Pick<Store, 'get' | 'set'>, name: SettingName, now: number): void {
+  writeChanges(store, { ...readChanges(store), [name]: now });
 }

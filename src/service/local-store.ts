@@ -22,7 +22,8 @@ export type StoreKey =
   | 'password'
   | 'quiz_time'
   | 'daily_goal'
-  | 'waiting_answers';
+  | 'waiting_answers'
+  | 'settings_changes';
 
 export type SignInVariant = 'email' | 'facebook' | 'signup';
 

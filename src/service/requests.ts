@@ -4,7 +4,9 @@ import type { GenericSchema, InferOutput } from 'valibot';
 import { encodeComponent, type FormField } from './form-encoding';
 import type { Store } from './local-store';
 import { failure, success, type Outcome } from './outcome';
+import type { DailyGoal, QuizTime } from './learner-settings';
 import {
+  AccountSettingsSchema,
   check,
   GlossarySchema,
   JudgedReplySchema,
@@ -19,6 +21,7 @@ import {
   SignupRefusalSchema,
   SkillAreaListSchema,
   PastQuizSchema,
+  type AccountSettings,
   type PastQuiz,
   type GlossaryEntry,
   type Level,
@@ -144,6 +147,16 @@ export interface Requests {
   getScoreTable(): Promise<Outcome<ScoreTableReply>>;
   /** Asks the service to end the stored token (logout); the answer changes nothing on the device. */
   revokeToken(): Promise<Outcome<void>>;
+  /** The learner's settings as the account keeps them. */
+  getSettings(): Promise<Outcome<AccountSettings>>;
+  /** Sends the settings changed on this device, each with when; the reply is the account's settings after the merge. */
+  saveSettings(change: SettingsChange): Promise<Outcome<AccountSettings>>;
+}
+
+/** Settings changed on the device, each with the moment (ms since 1970) the learner chose it. */
+export interface SettingsChange {
+  readonly quiz_time?: { readonly value: QuizTime; readonly at: number };
+  readonly daily_goal?: { readonly value: DailyGoal; readonly at: number };
 }
 
 const MOB = 1;
@@ -347,6 +360,25 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
 
     async getScoreTable() {
       return getChecked('myscores.json', ScoreTableSchema);
+    },
+
+    async getSettings() {
+      return getChecked('settings.json', AccountSettingsSchema);
+    },
+
+    async saveSettings(change) {
+      const fields: FormField[] = [
+        ['auth_token', token()],
+        ['mob', MOB],
+      ];
+      if (change.quiz_time !== undefined) {
+        fields.push(['quiz_time', change.quiz_time.value], ['quiz_time_at', Math.trunc(change.quiz_time.at)]);
+      }
+      if (change.daily_goal !== undefined) {
+        fields.push(['daily_goal', change.daily_goal.value], ['daily_goal_at', Math.trunc(change.daily_goal.at)]);
+      }
+      const reply = await client.send('PUT', 'settings.json', fields);
+      return reply.ok ? fits(check(AccountSettingsSchema, reply.value)) : failure;
     },
 
     async revokeToken() {

@@ -144,6 +144,16 @@ export const PastQuizSchema = v.object({
 });
 export type PastQuiz = v.InferOutput<typeof PastQuizSchema>;
 
+/**
+ * The learner's settings as the account keeps them (`settings.json`); a
+ * field never chosen, or one this client does not know, reads as null.
+ */
+export const AccountSettingsSchema = v.object({
+  quiz_time: v.optional(v.fallback(v.nullable(v.picklist(['standard', 'relaxed', 'untimed'])), null), null),
+  daily_goal: v.optional(v.fallback(v.nullable(v.picklist([1, 3, 5])), null), null),
+});
+export type AccountSettings = v.InferOutput<typeof AccountSettingsSchema>;
+
 /** Replies of the two sign-in requests and the sign-up request, when accepted. */
 export const SignedInSchema = v.object({ token: v.string(), user_data: UserDataSchema });
 

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { speech } from '../platform/speech';
 import { readDailyGoal, readQuizTime, type QuizTime } from '../service/learner-settings';
+import { syncSettings } from '../service/settings-sync';
 import { counted, QUESTION } from './counts';
 import { QUIZ_DAYS, readQuizDays } from './quiz-days';
 import { defineScreen, screens, type ScreenContext, type ScreenRef, type Showing } from './screen';
@@ -130,6 +131,15 @@ export const screen = defineScreen({
       whenShown: (showing) => {
         if (streak !== null) void showStreak(streak, context, showing, readDailyGoal(store));
         if (review !== null) void showReview(review, context, showing);
+        // The account's settings come to this device quietly; Home then reads them again.
+        void syncSettings(context.requests, store).then(
+          (changed) => {
+            if (!changed || !showing.isCurrent()) return;
+            if (quizLine !== null) quizLine.textContent = QUIZ_LINES[readQuizTime(store)];
+            if (streak !== null) void showStreak(streak, context, showing, readDailyGoal(store));
+          },
+          (error: unknown) => console.debug('The settings could not be brought together with the account:', error),
+        );
       },
     };
   },
