@@ -34,6 +34,8 @@ export interface UserRow extends NewUser {
 /** The user record of the sign-in, sign-up and profile replies. */
 export interface UserData extends ProfileFields {
   id: number;
+  /** Whether the owner of the address has proved it (by the mailed link, or through Facebook). */
+  email_verified: boolean;
   facebook_id?: string | null;
 }
 
@@ -48,6 +50,7 @@ export function toUserData(row: UserRow, withFacebookId = false): UserData {
     birthday: row.birthday,
     profession: row.profession,
     industry: row.industry,
+    email_verified: row.email_verified_at !== null,
   };
   if (withFacebookId) data.facebook_id = row.facebook_uid;
   return data;

@@ -190,6 +190,25 @@ describe('proving an address', () => {
     expect(await verifiedAt(user.id)).not.toBeNull();
     expect((await harness.get('/users/email/verify', [['token', token]])).statusCode).toBe(400);
   });
+
+  it("tells the learner's own profile whether the address is proven, and no one else's", async () => {
+    const user = await signUp(harness);
+    const profile = (id: number, token: string) =>
+      harness.get(`/api/v1/user_profile/${id}.json`, [
+        ['auth_token', token],
+        ['mob', 1],
+      ]);
+    const before = await profile(user.id, user.token);
+    expect(before.json()).toMatchObject({ success: 1, user_data: { id: user.id, email_verified: false } });
+    await pressLinkButton(
+      '/users/email/verify',
+      await linkIn(user.email, 'Confirm your Quillora e-mail address', 'users/email/verify?token='),
+    );
+    expect((await profile(user.id, user.token)).json()).toMatchObject({ user_data: { email_verified: true } });
+    const other = await signUp(harness);
+    expect((await profile(user.id, other.token)).statusCode).toBe(403);
+    expect((await profile(user.id, 'x'.repeat(43))).statusCode).toBe(401);
+  });
 });
 
 /** A fresh login at the development Facebook, as its dialog makes one. */

@@ -59,6 +59,8 @@ describe('sign-up', () => {
         birthday: '2000-05-11T18:30:00.000Z',
         profession: null,
         industry: null,
+        // An e-mail sign-up has yet to prove its address.
+        email_verified: false,
         facebook_id: null,
       },
     });
@@ -206,6 +208,7 @@ describe('profile', () => {
         birthday: '2000-05-11T18:30:00.000Z',
         profession: null,
         industry: null,
+        email_verified: false,
       },
     });
     expect((await login(email, user.password)).statusCode).toBe(200);

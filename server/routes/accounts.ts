@@ -23,7 +23,7 @@ import {
   SHORT_PASSWORD_MESSAGE,
 } from '../security/password-policy';
 import { toUserData, type UserRow } from '../repositories/users';
-import { signedInFields } from '../http/auth-fields';
+import { signedInFields, SignedInQuery } from '../http/auth-fields';
 import { ErrorReply } from '../http/error-reply';
 import { NullableString } from '../http/nullable';
 import { profileFieldSchema, readProfileFields } from '../http/profile-fields';
@@ -50,6 +50,8 @@ const UserDataReply = Type.Object({
   birthday: NullableString,
   profession: NullableString,
   industry: NullableString,
+  /** An addition: whether the address has been proved; the app says so on Profile. */
+  email_verified: Type.Optional(Type.Boolean()),
   facebook_id: Type.Optional(NullableString),
 });
 
@@ -324,6 +326,24 @@ export default async function accounts(fastify: FastifyInstance, options: Accoun
       await guard.noteSignedIn(user.id, request.ip, device.value);
       deviceCookie.set(reply, device.value);
       return { success: 1, token: await authTokens.issue(user.id), user_data: toUserData(user, true) };
+    },
+  );
+
+  // The signed-in learner's own record, as the profile replies give it: the
+  // app reads from it whether the address has been proved since.
+  app.get(
+    profilePath,
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: ProfileParams,
+        querystring: SignedInQuery,
+        response: { 200: JudgedReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      if (refuseOthers(request, request.params.profile, reply)) return reply;
+      return { success: 1, user_data: toUserData(signedInUser(request)) };
     },
   );
 

@@ -1,3 +1,4 @@
+import { rememberVerified } from '../service/local-store';
 import { createWebBridge, ensureFacebookPlugin, fbLogin } from '../platform/facebook-bridge';
 import { createNativeBridge, hasNativeFacebook } from '../platform/native/facebook';
 import { facebookAppId, facebookDialogUrl, graphUrl } from '../service/config';
@@ -68,6 +69,7 @@ async function onLogin(accessToken: string, shell: ShellContext, graph: GraphWai
   if (signIn.value.accepted) {
     const { token, user_data } = signIn.value;
     store.remember_user(token, user_data, 'facebook', profile.id);
+    rememberVerified(store, user_data);
     writeGreeting(user_data.full_name);
     nav.show(screens.home);
     return;

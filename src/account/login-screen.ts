@@ -1,3 +1,4 @@
+import { rememberVerified } from '../service/local-store';
 import { html } from 'lit-html';
 import { openExternalPage } from '../platform/open-page';
 import { passwordResetUrl } from '../service/config';
@@ -46,6 +47,7 @@ async function login({ element: form, requests, store, nav, run }: ScreenContext
   }
   const { token, user_data } = outcome.value;
   store.remember_user(token, user_data, 'email');
+  rememberVerified(store, user_data);
   writeGreeting(user_data.full_name);
   nav.show(screens.home);
 }

@@ -19,6 +19,16 @@ export const LOGIN_REFUSED = 'Please enter a valid Email Id and Password.';
 export const LOGIN_FAILED = 'Sorry,There is some error.'; // sic
 
 export const SIGNUP_WELCOME = 'Welcome to Quillora!';
+/** After an e-mail sign-up: where the mail went and what to do with it. */
+export function signupMailSent(email: string): string {
+  return `We sent a link to ${email}. Open it to confirm your address; if the mail has not come in a few minutes, look in your spam folder.`;
+}
+/** After a change of address: where the mails went and what to do. */
+export function changeMailSent(newEmail: string, oldEmail: string): string {
+  return `We sent a link to ${newEmail}: open it to confirm your new address. We also told ${oldEmail} of the change, with a way to undo it.`;
+}
+/** An address its owner has not proved yet. */
+export const EMAIL_NOT_CONFIRMED = 'This address is not confirmed yet. Open the link we sent to it to confirm it.';
 /** Shown when the service refuses a registration without saying why. */
 export const SIGNUP_REFUSED = 'We could not create your account. Please check your details and try again.';
 export const REQUEST_FAILED = 'There is some error.Please try again.'; // sic

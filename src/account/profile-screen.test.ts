@@ -45,11 +45,17 @@ const PROFILE = 'api/v1/user_profile/7.json';
 const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => toast.textContent?.trim());
 const busyShown = () => document.querySelector<HTMLElement>('.busy')?.hidden === false;
 const list = (root: HTMLElement, name: string) => root.querySelector<HTMLSelectElement>(`select[name="${name}"]`)!;
+// Profile reads the account quietly when shown (whether the address is proved); these tests look at what it sends to change.
+const changesSent = (service: {
+  sent: readonly { method: string; path: string; fields: readonly (readonly [string, unknown])[] }[];
+}) => service.sent.filter((request) => request.method !== 'GET');
 const sentFields = (fields: readonly (readonly [string, unknown])[]) => Object.fromEntries(fields);
 
 function profileAlone(files: ChoiceFiles, stored: Record<string, string> = STORED) {
   const alone = setUpScreenAlone(profileScreen, stored, [provide(CHOICE_FILES, files)]);
   alone.nav.show(screens.profile);
+  // The quiet read of the account fails here: the screen stays as the store fills it.
+  alone.service.reply(PROFILE, 'failed');
   const update = () => alone.element.querySelector<HTMLButtonElement>('#update_user')!.click();
   return { ...alone, update };
 }
@@ -65,7 +71,7 @@ describe('the Profile screen on its own', () => {
     const { service, element, update } = profileAlone(files);
     expect(list(element, 'country').value).toBe('');
     update();
-    expect(sentFields(service.sent[0]!.fields)).toMatchObject({
+    expect(sentFields(changesSent(service)[0]!.fields)).toMatchObject({
       'user[country]': 'India',
       'user[city]': 'new delhi',
       'user[gender]': 'Female',
@@ -81,7 +87,7 @@ describe('the Profile screen on its own', () => {
   it('the null text of the store is no value, also while the lists load', () => {
     const { service, update } = profileAlone(slowFiles().files, { ...STORED, country: 'null', city: 'null' });
     update();
-    expect(sentFields(service.sent[0]!.fields)).toMatchObject({ 'user[country]': '', 'user[city]': '' });
+    expect(sentFields(changesSent(service)[0]!.fields)).toMatchObject({ 'user[country]': '', 'user[city]': '' });
   });
 
   it('a learner who picks another country once the lists are there sends that one', async () => {
@@ -92,7 +98,10 @@ describe('the Profile screen on its own', () => {
     list(element, 'country').value = 'Nepal';
     list(element, 'country').dispatchEvent(new Event('change'));
     update();
-    expect(sentFields(service.sent[0]!.fields)).toMatchObject({ 'user[country]': 'Nepal', 'user[city]': 'new delhi' });
+    expect(sentFields(changesSent(service)[0]!.fields)).toMatchObject({
+      'user[country]': 'Nepal',
+      'user[city]': 'new delhi',
+    });
   });
 
   const accepted = { json: { success: 1, user_data: { id: 7, ...STORED, full_name: 'Asha R', city: 'pune' } } };
@@ -132,19 +141,19 @@ describe('the Profile screen on its own', () => {
     await settle();
     expect(password.closest<HTMLElement>('.current-password')!.hidden).toBe(false);
     expect(passwordLine.hidden ? null : passwordLine.textContent).toBe('Please enter your current password.');
-    expect([asked, service.sent]).toEqual([0, []]);
+    expect([asked, changesSent(service)]).toEqual([0, []]);
 
     password.value = 'my-secret';
     remove.click();
     await settle();
-    expect([asked, service.sent]).toEqual([1, []]);
+    expect([asked, changesSent(service)]).toEqual([1, []]);
 
     // A wrong password is refused with 403 and said under the field; the learner stays.
     window.confirm = () => true;
     remove.click();
     await settle();
-    expect(service.sent[0]).toMatchObject({ method: 'DELETE', path: PROFILE });
-    expect(service.sent[0]!.fields.at(-1)).toEqual(['current_password', 'my-secret']);
+    expect(changesSent(service)[0]).toMatchObject({ method: 'DELETE', path: PROFILE });
+    expect(changesSent(service)[0]!.fields.at(-1)).toEqual(['current_password', 'my-secret']);
     service.reply(PROFILE, { status: 403 });
     await settle();
     expect(passwordLine.hidden ? null : passwordLine.textContent).toBe('The current password is not right.');

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
-import type { Store, StoreKey } from '../service/local-store';
+import { readVerified, rememberVerified, type Store, type StoreKey } from '../service/local-store';
 import { askConfirm, toast } from '../shell/feedback';
-import { defineScreen, screens, type ScreenContext } from '../shell/screen';
+import { defineScreen, screens, type ScreenContext, type Showing } from '../shell/screen';
 import { writeGreeting } from '../shell/greeting';
 import { splitBirthday } from './birthday';
 import {
@@ -27,7 +27,9 @@ import {
 import { BRIDGE_FAILED, FACEBOOK_PROOF, freshFacebookLogin } from './facebook-signin';
 import {
   ACCOUNT_DELETED,
+  changeMailSent,
   CURRENT_PASSWORD_NEEDED,
+  EMAIL_NOT_CONFIRMED,
   DELETE_QUESTION,
   FACEBOOK_NOT_CONFIRMED,
   PROFILE_REFUSED,
@@ -189,8 +191,17 @@ async function update(context: ScreenContext): Promise<void> {
     return;
   }
   const { user_data } = outcome.value;
+  const oldEmail = fieldValue(store.get('email'));
   fillForm(form, user_data);
   store.remember_profile(user_data);
+  rememberVerified(store, user_data);
+  // A new address has been sent its link, and the old one a notice: the learner is told where.
+  const moved = user_data.email.trim().toLowerCase() !== oldEmail.trim().toLowerCase();
+  showEmailStatus(
+    form,
+    store,
+    moved && user_data.email_verified === false ? changeMailSent(user_data.email, oldEmail) : null,
+  );
   showPasswordField(form, false);
   // The saved name greets the learner at once, on every screen that greets.
   writeGreeting(user_data.full_name);
@@ -221,6 +232,39 @@ async function deleteAccount(context: ScreenContext): Promise<void> {
   nav.show(screens.welcome);
 }
 
+/** The line under the address: `line` when given, else whether the address waits to be confirmed. */
+function showEmailStatus(root: HTMLElement, store: Store, line: string | null): void {
+  const status = root.querySelector<HTMLElement>('.email-status');
+  if (status === null) return;
+  const text = line ?? (readVerified(store) === false ? EMAIL_NOT_CONFIRMED : null);
+  status.textContent = text ?? '';
+  status.hidden = text === null;
+}
+
+/**
+ * Whether the address has been proved since the device last heard: asked
+ * quietly (no busy indicator) each time Profile is shown, for the learner who
+ * opened the mailed link elsewhere. A failure leaves what the device knew.
+ */
+async function refreshEmailStatus(context: ScreenContext, showing: Showing): Promise<void> {
+  const { requests, store, element } = context;
+  let outcome;
+  try {
+    outcome = await requests.getProfile();
+  } catch (error) {
+    console.debug('The profile could not be read:', error);
+    return;
+  }
+  if (!outcome.ok) return;
+  const verified = outcome.value.email_verified;
+  if (verified === undefined || verified === null) return;
+  // Only for the address the device holds: a change under way is told by its own line.
+  const stored = fieldValue(store.get('email')).trim().toLowerCase();
+  if (outcome.value.email.trim().toLowerCase() !== stored) return;
+  rememberVerified(store, { email: outcome.value.email, email_verified: verified });
+  if (showing.isCurrent()) showEmailStatus(element, store, null);
+}
+
 const updateTapped = tapRunning('profile update', update);
 const deleteTapped = tapRunning('account deletion', deleteAccount);
 
@@ -249,6 +293,7 @@ export const screen = defineScreen({
       >
         ${textField(ID, { name: 'full_name', label: 'Full Name', hint: 'Full Name', type: 'text', required: false, autocomplete: 'name' })}
         ${textField(ID, { name: 'email', label: 'Email', hint: 'Email', type: 'email', required: false, autocomplete: 'email' })}
+        <p class="email-status" id="page9-email-status" role="status" hidden></p>
         <div class="current-password" hidden>
           ${textField(ID, { name: PASSWORD, label: 'Current password', hint: 'Current password', type: 'password', required: false, autocomplete: 'current-password' })}
         </div>
@@ -258,7 +303,8 @@ export const screen = defineScreen({
       <p class="profile-delete">Unhappy? <a href="#" id="delete_user" @click=${(event: Event) => deleteTapped(event, context)}>Delete my account.</a></p>
     </div>
   `,
-  setup({ element, store, shared }) {
+  setup(context) {
+    const { element, store, shared } = context;
     setupChoiceLists(element, shared(CHOICE_FILES));
     return {
       beforeShow: () => {
@@ -266,7 +312,11 @@ export const screen = defineScreen({
         const form = element.querySelector<HTMLElement>('form');
         if (form !== null) showPasswordField(form, false);
       },
-      whenShown: () => fillForm(element, storedProfile(store)),
+      whenShown: (showing) => {
+        fillForm(element, storedProfile(store));
+        showEmailStatus(element, store, null);
+        void refreshEmailStatus(context, showing);
+      },
     };
   },
 });

@@ -1,6 +1,8 @@
 import { html } from 'lit-html';
+import { rememberVerified } from '../service/local-store';
 import { toast } from '../shell/feedback';
 import { writeGreeting } from '../shell/greeting';
+import { MAIL_NOTICE } from '../shell/mail-notice';
 import { defineScreen, screens, type Navigation, type ScreenContext } from '../shell/screen';
 import {
   CHOICE_FILES,
@@ -11,7 +13,7 @@ import {
   setChoice,
   setupChoiceLists,
 } from './choice-lists';
-import { REQUEST_FAILED, SIGNUP_REFUSED, SIGNUP_WELCOME } from './messages';
+import { REQUEST_FAILED, SIGNUP_REFUSED, SIGNUP_WELCOME, signupMailSent } from './messages';
 import { SIGNUP_DRAFT, type SignupDraft } from './pending-signup';
 import './account.css';
 
@@ -63,6 +65,11 @@ async function register({ element, requests, store, nav, run, shared }: ScreenCo
   }
   toast(SIGNUP_WELCOME);
   store.remember_user(reply.token, reply.user_data, 'signup');
+  rememberVerified(store, reply.user_data);
+  // An address not proved yet (an e-mail sign-up) has just been sent its link: Home says where.
+  if (reply.user_data.email_verified === false) {
+    shared(MAIL_NOTICE).line = signupMailSent(reply.user_data.email);
+  }
   writeGreeting(reply.user_data.full_name);
   nav.show(screens.home);
 }

@@ -23,6 +23,7 @@ export type StoreKey =
   | 'quiz_time'
   | 'daily_goal'
   | 'waiting_answers'
+  | 'email_verified'
   | 'settings_changes';
 
 export type SignInVariant = 'email' | 'facebook' | 'signup';
@@ -61,6 +62,31 @@ function userValue(user: UserData, key: (typeof USER_KEYS)[number]): string | nu
 /** Only whole decimal numbers belong in the history; anything else in the stored text is skipped. */
 function isHistoryId(id: number): boolean {
   return Number.isSafeInteger(id) && id >= 0;
+}
+
+/**
+ * Whether the account's address has been proved, as the service last said,
+ * kept under `email_verified` with the address it was said of (JSON): a
+ * learner signing in later with another address reads nothing from it.
+ * Nothing is written when the service does not say.
+ */
+export function rememberVerified(store: Pick<Store, 'set'>, user: Pick<UserData, 'email' | 'email_verified'>): void {
+  const verified = user.email_verified;
+  if (verified === undefined || verified === null) return;
+  store.set('email_verified', JSON.stringify({ email: user.email.trim().toLowerCase(), verified }));
+}
+
+/** Whether the stored address waits to be proved: true or false when known, null when not. */
+export function readVerified(store: Pick<Store, 'get'>): boolean | null {
+  const text = store.get('email_verified');
+  const email = (store.get('email') ?? '').trim().toLowerCase();
+  if (text === null || email === '' || email === 'null') return null;
+  try {
+    const kept = JSON.parse(text) as { email?: unknown; verified?: unknown };
+    return kept.email === email && typeof kept.verified === 'boolean' ? kept.verified : null;
+  } catch {
+    return null;
+  }
 }
 
 export function createLocalStore(backend: StorageBackend): Store {

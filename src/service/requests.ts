@@ -118,6 +118,8 @@ export interface Requests {
   signUp(fields: SignupFields): Promise<Outcome<SignupResult>>;
   updateProfile(fields: ProfileFields, proof?: OwnerProof): Promise<Outcome<ProfileResult>>;
   deleteProfile(proof?: OwnerProof): Promise<Outcome<void>>;
+  /** The signed-in learner's record as the service holds it now (whether the address is proved, above all). */
+  getProfile(): Promise<Outcome<UserData>>;
   getLessons(): Promise<Outcome<LessonSummary[]>>;
   getLesson(lessonId: string): Promise<Outcome<Lesson>>;
   getGlossary(): Promise<Outcome<GlossaryEntry[]>>;
@@ -360,6 +362,11 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
 
     async getScoreTable() {
       return getChecked('myscores.json', ScoreTableSchema);
+    },
+
+    async getProfile() {
+      const profile = await getChecked(userPath(), ProfileUpdatedSchema);
+      return profile.ok ? success(profile.value.user_data) : failure;
     },
 
     async getSettings() {

@@ -19,6 +19,8 @@ export const UserDataSchema = v.object({
   profession: optionalText,
   industry: optionalText,
   facebook_id: v.optional(v.nullable(numberOrText)),
+  // Whether the address has been proved; a service that does not say leaves it out.
+  email_verified: v.optional(v.fallback(v.nullable(v.boolean()), null)),
 });
 export type UserData = v.InferOutput<typeof UserDataSchema>;
 

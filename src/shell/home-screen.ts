@@ -3,6 +3,7 @@ import { speech } from '../platform/speech';
 import { readDailyGoal, readQuizTime, type QuizTime } from '../service/learner-settings';
 import { syncSettings } from '../service/settings-sync';
 import { counted, QUESTION } from './counts';
+import { MAIL_NOTICE } from './mail-notice';
 import { QUIZ_DAYS, readQuizDays } from './quiz-days';
 import { defineScreen, screens, type ScreenContext, type ScreenRef, type Showing } from './screen';
 import { QUIZ_LINES as SERVED_QUIZ_LINES } from './served-first-screen';
@@ -122,11 +123,23 @@ export const screen = defineScreen({
     const quizLine = element.querySelector<HTMLElement>('#home-line-quiz');
     const streak = element.querySelector<HTMLElement>('.home-streak');
     const review = element.querySelector<HTMLElement>('.home-review');
+    const mail = context.shared(MAIL_NOTICE);
     return {
       beforeShow: () => {
         const line = QUIZ_LINES[readQuizTime(store)];
         // Left alone when it already reads so (as served): its text is not painted again.
         if (quizLine !== null && quizLine.textContent !== line) quizLine.textContent = line;
+        // Shown once: the next showing of Home is without it. It is made only
+        // when there is one, so Home is served (and first painted) as it always was.
+        element.querySelector('.home-notice')?.remove();
+        if (mail.line !== null && streak !== null) {
+          const notice = document.createElement('p');
+          notice.className = 'home-notice';
+          notice.setAttribute('role', 'status');
+          notice.textContent = mail.line;
+          streak.after(notice);
+        }
+        mail.line = null;
       },
       whenShown: (showing) => {
         if (streak !== null) void showStreak(streak, context, showing, readDailyGoal(store));
