@@ -288,6 +288,10 @@ describe('content updates on a store seeded by the last release', () => {
     expect(lesson).toEqual({
       skill_area: 'Grammar · B1–B2',
       lesson: '<h2>Perfect tenses</h2><p>Since a point, for a length of time.</p>',
+      // What its "Practise this" draws from.
+      skill_area_id: expect.any(Number) as unknown,
+      area: 'Grammar',
+      band: 'B1–B2',
     });
   });
 });

@@ -54,7 +54,7 @@ export function learnerSeams(model: LearnerModel): Pick<QuizOptions, 'select' | 
         const dueSet = new Set(due);
         return [...due, ...others.filter((id) => !dueSet.has(id))].slice(0, count);
       }
-      if (practice.level === null) {
+      if (practice.level === null && practice.band === null) {
         const pitched = await model.pitched(learnerId, history, count, practice.audio, practice.area ?? undefined);
         if (pitched !== null) return pitched;
       }

@@ -103,8 +103,11 @@ describe('the seams of the quiz', () => {
     const practice = await pitched.draw(id, '', { skill_area_id: String(areaId) });
     expect(practice.ok && practice.questions.length).toBe(5);
     expect(asked).toEqual([
-      { practice: { area: null, level: null, mistakes: false, audio: false, placement: false }, count: 5 },
-      { practice: { area: areaId, level: null, mistakes: false, audio: false, placement: false }, count: 5 },
+      { practice: { area: null, level: null, band: null, mistakes: false, audio: false, placement: false }, count: 5 },
+      {
+        practice: { area: areaId, level: null, band: null, mistakes: false, audio: false, placement: false },
+        count: 5,
+      },
     ]);
     // What the selection drew was noted as served: its answers are taken.
     expect(

@@ -6,12 +6,25 @@ import { checkAnswers, type AnswerFacts, type CheckedRun } from './answers';
 import { drawUnserved, questionPool, type QuestionPool, type Served } from './drawing';
 import { historyMarks } from './history';
 import { scoreReplies } from './score-replies';
-import { ID_PATTERN, isLevel, LEVELS, QUESTIONS_PER_QUIZ, RUN_ID_PATTERN, type Level } from './rules';
+import {
+  BANDS,
+  bandText,
+  ID_PATTERN,
+  isLevel,
+  LEVELS,
+  QUESTIONS_PER_QUIZ,
+  readBand,
+  RUN_ID_PATTERN,
+  type Band,
+  type Level,
+} from './rules';
 
 /** What a quiz request asks for beyond the whole pool, as the request carries it (texts, unchecked). */
 export interface PracticeAsked {
   skill_area_id?: string | undefined;
   level?: string | undefined;
+  /** Two neighbouring levels of the area ("A2-B1"), as a lesson's band names them. */
+  band?: string | undefined;
   mistakes?: string | undefined;
   /** "1": the device can speak, so listening questions may come too. */
   audio?: string | undefined;
@@ -23,6 +36,8 @@ export interface PracticeAsked {
 export interface Practice {
   area: number | null;
   level: Level | null;
+  /** Two neighbouring levels of the area, drawn together (a lesson's "Practise this"); null for none. */
+  band: Band | null;
   mistakes: boolean;
   /** The device can speak: listening questions may be served. */
   audio: boolean;
@@ -144,6 +159,14 @@ function readPractice(asked: PracticeAsked): Practice | string {
   if (areaText !== undefined && !ID_PATTERN.test(areaText)) return 'skill_area_id must be a skill area id.';
   const levelText = blank(asked.level) ? undefined : asked.level!.trim();
   if (levelText !== undefined && !isLevel(levelText)) return `level must be one of ${LEVELS.join(', ')}.`;
+  const bandAsked = blank(asked.band) ? undefined : asked.band!;
+  const band = bandAsked === undefined ? null : readBand(bandAsked);
+  if (bandAsked !== undefined && band === null) {
+    return `band must be one of ${BANDS.map((pair) => pair.join('-')).join(', ')}.`;
+  }
+  if (band !== null && (areaText === undefined || levelText !== undefined)) {
+    return 'A band goes with a skill_area_id and without a level.';
+  }
   const { mistakes, placement } = asked;
   if (mistakes !== undefined && mistakes !== '' && mistakes !== '0' && mistakes !== '1') {
     return 'mistakes must be 1 or left out.';
@@ -155,6 +178,7 @@ function readPractice(asked: PracticeAsked): Practice | string {
   return {
     area: areaText === undefined ? null : Number(areaText),
     level: levelText ?? null,
+    band,
     mistakes: mistakes === '1',
     audio,
     placement: placement === '1',
@@ -185,6 +209,7 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
         tip: question.tip,
         explanation: question.explanation,
         source: question.source,
+        ...(question.source_title === undefined ? {} : { source_title: question.source_title }),
         ...(question.audio_text === undefined ? {} : { audio_text: question.audio_text }),
       }),
       choices: served.answer_choices.map((choice) =>
@@ -241,22 +266,28 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   // pools are made here, one for each area, level and kind of device there is (some dozens): an
   // area or level that a request names and that is not there draws from the empty pool, and
   // nothing is kept for it.
-  const poolName = (area: number, level: Level | null, audio: boolean) =>
-    `${area}\u0000${level ?? ''}\u0000${audio ? 1 : 0}`;
+  // A lesson's band (two neighbouring levels) has a pool of its own too.
+  const poolName = (area: number, levels: readonly Level[], audio: boolean) =>
+    `${area}\u0000${levels.join('-')}\u0000${audio ? 1 : 0}`;
   const practicePools = new Map<string, QuestionPool>();
+  const levelSets: (readonly Level[])[] = [[], ...LEVELS.map((level) => [level]), ...BANDS];
   for (const area of areas) {
-    for (const level of [null, ...LEVELS]) {
+    for (const levels of levelSets) {
       for (const audio of [false, true]) {
         const questions = poolFor(audio).filter(
-          (question) => question.area === area.id && (level === null || question.level === level),
+          (question) =>
+            question.area === area.id &&
+            (levels.length === 0 || (levels as readonly (string | null)[]).includes(question.level)),
         );
-        practicePools.set(poolName(area.id, level, audio), questionPool(questions));
+        practicePools.set(poolName(area.id, levels, audio), questionPool(questions));
       }
     }
   }
   const noPool = questionPool([]);
-  const practicePool = (area: number, level: Level | null, audio: boolean): QuestionPool =>
-    practicePools.get(poolName(area, level, audio)) ?? noPool;
+  const practicePool = (area: number, levels: readonly Level[], audio: boolean): QuestionPool =>
+    practicePools.get(poolName(area, levels, audio)) ?? noPool;
+  const levelsOf = (practice: Practice): readonly Level[] =>
+    practice.band ?? (practice.level === null ? [] : [practice.level]);
   const areaFactsFor = (audio: boolean) =>
     areas.map((area) => {
       const own = poolFor(audio).filter((question) => question.area === area.id);
@@ -294,7 +325,7 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       const from =
         practice.area === null
           ? pools[practice.audio ? 'speaking' : 'silent']
-          : practicePool(practice.area, practice.level, practice.audio);
+          : practicePool(practice.area, levelsOf(practice), practice.audio);
       return from.draw(history, count);
     }
     // Every mistake was served before, so the history does not leave any out:
@@ -397,8 +428,16 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
       await quizzes.markServed(
         learnerId,
         questions.map((served) => served.question.id),
-        // A level narrows only a practice run of one area (never the whole pool, nor the mistakes).
-        { skill_area_id: practice.area, level: practice.area === null || practice.mistakes ? null : practice.level },
+        // A level (or band) narrows only a practice run of one area (never the whole pool, nor the mistakes).
+        {
+          skill_area_id: practice.area,
+          level:
+            practice.area === null || practice.mistakes
+              ? null
+              : practice.band === null
+                ? practice.level
+                : bandText(practice.band),
+        },
       );
       return { ok: true, questions, json };
     },

@@ -9,6 +9,8 @@ export interface LessonSummary {
 export interface Lesson {
   skill_area: string;
   lesson: string;
+  /** What "Practise this" at the lesson's end draws from: its area (id and name) and band (null for an overview). */
+  practice: { skill_area_id: number; area: string; band: string | null };
 }
 export interface GlossaryEntry {
   title: string;
@@ -84,10 +86,15 @@ export function contentRepository(db: Db) {
     },
     async lesson(key: string): Promise<Lesson | undefined> {
       const row = await lessonsInOrder()
-        .select(['skill_areas.skill_area', 'lessons.band', 'lessons.lesson'])
+        .select(['skill_areas.skill_area', 'lessons.band', 'lessons.lesson', 'lessons.skill_area_id'])
         .where('lessons.key', '=', key)
         .executeTakeFirst();
-      return row === undefined ? undefined : { skill_area: lessonTitle(row), lesson: row.lesson };
+      if (row === undefined) return undefined;
+      return {
+        skill_area: lessonTitle(row),
+        lesson: row.lesson,
+        practice: { skill_area_id: row.skill_area_id, area: row.skill_area, band: row.band },
+      };
     },
     glossary: (): Promise<GlossaryEntry[]> =>
       db

@@ -26,6 +26,10 @@ describe('lessons and glossary', () => {
     expect(reply.json()).toEqual({
       skill_area: 'Spelling <em>basics</em>',
       lesson: expect.stringContaining('<h2>Double letters</h2>') as unknown,
+      // What "Practise this" at its end draws from: an overview lesson has no band.
+      skill_area_id: expect.any(Number) as unknown,
+      area: 'Spelling <em>basics</em>',
+      band: null,
     });
   });
 

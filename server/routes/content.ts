@@ -30,7 +30,14 @@ export default async function content(fastify: FastifyInstance): Promise<void> {
         params: Type.Object({ lesson: Type.String({ maxLength: 80 }) }),
         querystring: SignedInQuery,
         response: {
-          200: Type.Object({ skill_area: Type.String(), lesson: Type.String() }),
+          200: Type.Object({
+            skill_area: Type.String(),
+            lesson: Type.String(),
+            // An addition: what the lesson's "Practise this" draws from.
+            skill_area_id: Type.Integer(),
+            area: Type.String(),
+            band: Type.Union([Type.String(), Type.Null()]),
+          }),
           404: ErrorReply,
         },
       },
@@ -40,7 +47,8 @@ export default async function content(fastify: FastifyInstance): Promise<void> {
       const match = /^([a-z0-9_-]{1,64})\.json$/.exec(request.params.lesson);
       const lesson = match === null ? undefined : await repo.lesson(match[1]!);
       if (lesson === undefined) return reply.code(404).send({ error: 'There is no such lesson.' });
-      return lesson;
+      const { practice, ...shown } = lesson;
+      return { ...shown, ...practice };
     },
   );
 

@@ -103,6 +103,30 @@ describe('practice runs of quiz/get_questions.json', () => {
     expect(whole.some((q) => a2.includes(q.question.id))).toBe(false);
   });
 
+  it("draws a lesson's band from its two levels together, and keeps the run under the band", async () => {
+    const user = await signUp(harness);
+    const [tenses] = await skillAreas(user);
+    const first = await practiseOk(user, `&skill_area_id=${tenses!.id}&band=A2-B1`);
+    expect(first).toHaveLength(5);
+    const seen = first.map((q) => q.question.id);
+    // The en dash the lessons write works as well as a hyphen.
+    const rest = await practiseOk(user, `&skill_area_id=${tenses!.id}&band=A2%E2%80%93B1`, seen);
+    expect(rest).toHaveLength(1);
+    const b1 = await practiseOk(user, `&skill_area_id=${tenses!.id}&band=B1-B2`);
+    expect(b1).toHaveLength(3);
+    const sent = await submit(harness, user, answersFor(first, 0));
+    expect(sent.statusCode).toBe(200);
+    const history = (
+      await harness.get('/myscores.json', [
+        ['auth_token', user.token],
+        ['mob', '1'],
+      ])
+    ).json<{
+      quizzes: { level?: string }[];
+    }>();
+    expect(history.quizzes[0]?.level).toBe('A2–B1');
+  });
+
   it('serves the A1 and C2 items in their area, though no practice run names those levels', async () => {
     const user = await signUp(harness);
     const spelling = (await skillAreas(user))[1]!;
@@ -121,6 +145,10 @@ describe('practice runs of quiz/get_questions.json', () => {
     ['a level outside A2 to C1', '&skill_area_id=1&level=D9'],
     ['a level no practice run offers', '&skill_area_id=1&level=C2'],
     ['a mistakes flag other than 1', '&mistakes=yes'],
+    ['a band of levels that are not neighbours', '&skill_area_id=1&band=A2-B2'],
+    ['a band that is no band', '&skill_area_id=1&band=A2'],
+    ['a band without its area', '&band=A2-B1'],
+    ['a band beside a level', '&skill_area_id=1&band=A2-B1&level=A2'],
   ])('refuses %s', async (_case, extra) => {
     const user = await signUp(harness);
     expect((await practise(user, extra)).statusCode).toBe(400);

@@ -39,6 +39,8 @@ const QuizQuery = Type.Object({
   // A practice run: one area (and one of its levels), or the learner's mistakes.
   skill_area_id: Type.Optional(Type.String({ maxLength: 16 })),
   level: Type.Optional(Type.String({ maxLength: 8 })),
+  // Two neighbouring levels (with skill_area_id), as a lesson's band names them: "A2-B1".
+  band: Type.Optional(Type.String({ maxLength: 16 })),
   mistakes: Type.Optional(Type.String({ maxLength: 8 })),
   // The device can speak, so listening questions may come too.
   audio: Type.Optional(Type.String({ maxLength: 8 })),

@@ -4,7 +4,7 @@ import type { Lesson } from '../service/schemas';
 import { toast } from '../shell/feedback';
 import { defineScreen, screens, type Navigation } from '../shell/screen';
 import { handleContentLinks } from './content-links';
-import { BACK_LABEL, LESSON_PLACEHOLDER_HEADING, LOAD_ERROR } from './messages';
+import { BACK_LABEL, LESSON_PLACEHOLDER_HEADING, LOAD_ERROR, PRACTISE_THIS, practiseThisLine } from './messages';
 import './learning.css';
 
 /** The parts of the Lesson screen, found once in its setup. */
@@ -13,6 +13,24 @@ interface LessonParts {
   readonly body: HTMLElement;
   readonly backTop: HTMLElement;
   readonly backBottom: HTMLElement;
+  readonly practise: HTMLElement;
+}
+
+/** "Practise this" at the lesson's end: a practice run of its area at its band. An overview lesson has none. */
+function practiseThis(nav: Navigation, lesson: Lesson) {
+  const { skill_area_id: areaId, area, band } = lesson;
+  if (areaId === null || band === null) return nothing;
+  const bandText = band.join('\u2013');
+  return html`<div class="lesson-practise">
+    <button
+      type="button"
+      class="lesson-practise-btn"
+      aria-describedby="page12-practise-line"
+      @click=${() =>
+        nav.show(screens.quiz, { practice: { skill_area_id: areaId, band }, ...(area === null ? {} : { area }) })}
+    >${PRACTISE_THIS}</button>
+    <p class="lesson-practise-line" id="page12-practise-line">${practiseThisLine(bandText)}</p>
+  </div>`;
 }
 
 const backControl = (nav: Navigation) =>
@@ -25,6 +43,7 @@ function showLesson(parts: LessonParts, nav: Navigation, lesson: Lesson): void {
   parts.heading.classList.remove('lesson-heading-placeholder');
   render(richText(lesson.skill_area), parts.heading);
   render(richText(lesson.lesson), parts.body);
+  render(practiseThis(nav, lesson), parts.practise);
 }
 
 function beforeShow({ heading, body }: LessonParts): void {
@@ -32,6 +51,10 @@ function beforeShow({ heading, body }: LessonParts): void {
   heading.classList.add('lesson-heading-placeholder');
   render(LESSON_PLACEHOLDER_HEADING, heading);
   render(nothing, body);
+}
+
+function emptyPractise({ practise }: LessonParts): void {
+  render(nothing, practise);
 }
 
 export const screen = defineScreen({
@@ -44,6 +67,7 @@ export const screen = defineScreen({
       <article class="lesson-content" aria-labelledby="page12-title">
         <h1 id="page12-title" class="learning-heading lesson-heading-placeholder"></h1>
         <div class="lesson-body"></div>
+        <div class="lesson-practise-place"></div>
       </article>
       <div class="lesson-back lesson-back-bottom"></div>
     </div>
@@ -62,11 +86,15 @@ export const screen = defineScreen({
       body: part('.lesson-body'),
       backTop: part('.lesson-back-top'),
       backBottom: part('.lesson-back-bottom'),
+      practise: part('.lesson-practise-place'),
     };
     // A lesson that names a glossary term ("#anchor") opens it on the Glossary screen.
     handleContentLinks(parts.body, (anchor) => nav.show(screens.glossary, { anchor }));
     return {
-      beforeShow: () => beforeShow(parts),
+      beforeShow: () => {
+        beforeShow(parts);
+        emptyPractise(parts);
+      },
       beforeLeave: () => {
         if (shownLesson !== null) readTo.set(shownLesson, window.scrollY);
         shownLesson = null;

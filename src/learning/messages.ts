@@ -17,3 +17,9 @@ export function termsFound(count: number): string {
 export function noTermMatches(query: string): string {
   return `No term matches "${query}".`;
 }
+
+/** The control at a lesson's end, and what it starts. */
+export const PRACTISE_THIS = 'Practise this';
+export function practiseThisLine(band: string): string {
+  return `A quiz from this area at ${band}.`;
+}

@@ -24,7 +24,8 @@ export function runName(practice: PracticeChoice | undefined, area: string | und
   if (practice.mistakes === true) return [{ text: MISTAKES_RUN }, ...named];
   if (named.length === 0)
     return practice.level === undefined ? [{ text: PRACTICE_RUN }] : [{ text: PRACTICE_RUN }, { text: practice.level }];
-  return [...named, { text: practice.level ?? ALL_LEVELS }];
+  const levels = practice.band === undefined ? practice.level : practice.band.join('\u2013');
+  return [...named, { text: levels ?? ALL_LEVELS }];
 }
 
 /** The name as the learner sees it: the area's name with its markup in force, the rest as text. */

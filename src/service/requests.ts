@@ -97,6 +97,8 @@ function proofFields(proof: OwnerProof | undefined): FormField[] {
 export interface PracticeChoice {
   readonly skill_area_id?: number;
   readonly level?: Level;
+  /** Two neighbouring levels of the area drawn together, as a lesson's band names them. */
+  readonly band?: readonly [Level, Level];
   readonly mistakes?: boolean;
   /** A placement run in the area: the service picks the questions to find the learner's level. */
   readonly placement?: boolean;
@@ -188,6 +190,7 @@ function practiceText(practice: PracticeChoice | undefined): string {
   const area = practice.skill_area_id;
   if (area !== undefined && Number.isSafeInteger(area) && area >= 0) text += `&skill_area_id=${area.toString(10)}`;
   if (practice.level !== undefined) text += `&level=${encodeComponent(practice.level)}`;
+  if (practice.band !== undefined) text += `&band=${encodeComponent(practice.band.join('-'))}`;
   if (practice.mistakes === true) text += '&mistakes=1';
   if (practice.placement === true) text += '&placement=1';
   return text;

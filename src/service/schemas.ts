@@ -28,7 +28,22 @@ export const LessonSummarySchema = v.object({ id: numberOrText, skill_area: v.st
 export type LessonSummary = v.InferOutput<typeof LessonSummarySchema>;
 export const LessonListSchema = v.array(LessonSummarySchema);
 
-export const LessonSchema = v.object({ skill_area: v.string(), lesson: v.string() });
+/** A lesson's band as the lessons write it: two neighbouring levels, "A2–B1". */
+const BAND = v.pipe(
+  v.string(),
+  v.transform((text) => /^(A2|B1|B2|C1)\s*[-\u2013]\s*(A2|B1|B2|C1)$/.exec(text.trim())),
+  v.check((match) => match !== null),
+  v.transform((match) => [match![1] as Level, match![2] as Level] as const),
+);
+
+export const LessonSchema = v.object({
+  skill_area: v.string(),
+  lesson: v.string(),
+  // What "Practise this" at the lesson's end draws from; a service without it leaves these out.
+  skill_area_id: v.optional(v.fallback(v.nullable(v.pipe(v.number(), v.integer(), v.minValue(0))), null), null),
+  area: v.optional(v.fallback(v.nullable(v.string()), null), null),
+  band: v.optional(v.fallback(v.nullable(BAND), null), null),
+});
 export type Lesson = v.InferOutput<typeof LessonSchema>;
 
 export const GlossaryEntrySchema = v.object({
