@@ -11,7 +11,14 @@ interface Choice {
   correct: boolean;
 }
 interface Served {
-  question: { id: number; question_text: string; tip: string; explanation: string; source: string };
+  question: {
+    id: number;
+    question_text: string;
+    tip: string;
+    explanation: string;
+    source: string;
+    source_title?: string;
+  };
   answer_choices: Choice[];
 }
 type User = Awaited<ReturnType<typeof createUser>>;
@@ -513,7 +520,10 @@ test('the hint shows the tip as plain text, the back key closes it first, and a 
   await expect(shownCard(page)).toContainText('Answer 1/2');
 });
 
-test('explanation links open the glossary and the reading shows its address', async ({ page, request }) => {
+test('explanation links open the glossary and the reading shows its title and its address', async ({
+  page,
+  request,
+}) => {
   const linked = pool.find(
     (entry) => /href="#[^"]+"/.test(entry.question.explanation) && /^https?:/.test(entry.question.source),
   );
@@ -530,8 +540,13 @@ test('explanation links open the glossary and the reading shows its address', as
   for (let k = 0; k < position; k += 1) await shownFooter(page).getByRole('button', { name: 'Next' }).click();
   const card = shownCard(page);
   await expect(card.getByText('Recommended Reading:')).toBeVisible();
-  await expect(card.locator('.reading-link')).toHaveText(linked!.question.source);
+  // The page's title is the link; its address stays beside it, on one line that never breaks inside a word.
+  expect(linked!.question.source_title).toBeTruthy();
+  await expect(card.locator('.reading-link')).toHaveText(linked!.question.source_title!);
   await expect(card.locator('.reading-link')).toHaveAttribute('href', linked!.question.source);
+  const address = card.locator('.reading-address');
+  await expect(address).toHaveText(linked!.question.source);
+  expect(await address.evaluate((line) => line.getBoundingClientRect().height)).toBeLessThan(40);
   if (unsourced !== undefined) {
     const other = shownFooter(page).getByRole('button', { name: position === 0 ? 'Next' : 'Previous' });
     await other.click();

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/engine';
 import { fixedQuery } from '../db/fixed-query';
+import { readingTitle } from '../content/reading-titles';
 
 export interface LessonSummary {
   id: string;
@@ -23,6 +24,8 @@ export interface QuestionRow {
   tip: string;
   explanation: string;
   source: string;
+  /** The recommended reading's title (an addition), when there is a reading. */
+  source_title?: string;
   /** Only on a listening question: the text the device speaks. */
   audio_text?: string;
 }
@@ -48,9 +51,11 @@ export interface ServedQuestion {
   answer_choices: { id: number; answer_text: string; correct: boolean }[];
 }
 
-type StoredQuestion = Omit<QuestionRow, 'audio_text'> & { audio_text: string | null };
-/** A question row as it is served: `audio_text` only where there is one. */
-function questionRow({ audio_text, ...question }: StoredQuestion): QuestionRow {
+type StoredQuestion = Omit<QuestionRow, 'audio_text' | 'source_title'> & { audio_text: string | null };
+/** A question row as it is served: its reading's title, and `audio_text` only where there is one. */
+function questionRow({ audio_text, ...stored }: StoredQuestion): QuestionRow {
+  const title = readingTitle(stored.source);
+  const question = title === null ? stored : { ...stored, source_title: title };
   return audio_text === null ? question : { ...question, audio_text };
 }
 

@@ -48,12 +48,16 @@ describe('quiz/get_questions.json', () => {
     const questions = await quiz(user);
     expect(questions).toHaveLength(5);
     for (const { question, answer_choices } of questions) {
+      // A question with a reading carries its title too.
+      const reading =
+        (question as { source: string }).source === '' ? {} : { source_title: expect.any(String) as unknown };
       expect(question).toEqual({
         id: expect.any(Number) as unknown,
         question_text: expect.any(String) as unknown,
         tip: expect.any(String) as unknown,
         explanation: expect.any(String) as unknown,
         source: expect.any(String) as unknown,
+        ...reading,
       });
       expect(answer_choices).toHaveLength(4);
       expect(answer_choices.filter((choice) => choice.correct)).toHaveLength(1);

@@ -15,6 +15,8 @@ const QuizQuestion = Type.Object({
     tip: Type.String(),
     explanation: Type.String(),
     source: Type.String(),
+    // An addition: the title the reading is shown under (never fetched: from the content).
+    source_title: Type.Optional(Type.String()),
     // Only on a listening question: the text the device speaks.
     audio_text: Type.Optional(Type.String()),
   }),

@@ -122,11 +122,19 @@ async function celebrate(review: ReviewState, context: ScreenContext, showing: S
   renderSummary(review, name, review.celebrated.lines);
 }
 
-function recommendedReading(source: string | null): TemplateResult | typeof nothing {
+/**
+ * The reading under its page's title, with its address on one line below
+ * (cut short at the end rather than broken inside a word); without a title,
+ * the address is the link, on that one line.
+ */
+function recommendedReading(source: string | null, title: string | null): TemplateResult | typeof nothing {
   if (source === null) return nothing;
+  const address = source.trim();
   // only web addresses become links; anything else stays visible as text
   const reading = isWebAddress(source)
-    ? html`<a class="reading-link" href=${source.trim()} target="_blank" rel="noopener noreferrer">${source}</a>`
+    ? title === null
+      ? html`<a class="reading-link reading-address" href=${address} target="_blank" rel="noopener noreferrer">${source}</a>`
+      : html`<a class="reading-link" href=${address} target="_blank" rel="noopener noreferrer"><span class="reading-title">${title}</span></a><span class="reading-address" title=${address}>${source}</span>`
     : html`<span class="reading-text">${source}</span>`;
   return html`<p class="recommended-reading"><b>Recommended Reading:</b><br />${reading}</p>`;
 }
@@ -153,7 +161,7 @@ function cardTemplate(review: ReviewState, card: ReviewCard, position: number): 
     </ul>
     <h3 class="explanation-heading">Explanation</h3>
     <div class="explanation">${richText(card.explanation)}</div>
-    ${recommendedReading(card.source)}
+    ${recommendedReading(card.source, card.sourceTitle)}
   </article>`;
 }
 

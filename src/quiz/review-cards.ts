@@ -26,6 +26,8 @@ export interface ReviewCard {
   readonly explanation: string;
   /** The recommended reading, or null when the question names none. */
   readonly source: string | null;
+  /** The reading's title, when the service gives one. */
+  readonly sourceTitle: string | null;
   readonly footer: { readonly left: FooterControl; readonly right: FooterControl };
 }
 
@@ -92,6 +94,7 @@ export function buildReviewCards(
       })),
       explanation: entry.question.explanation,
       source: entry.question.source.trim() === '' ? null : entry.question.source,
+      sourceTitle: entry.question.source_title?.trim() || null,
       footer: cardFooter(k, total),
     };
   });

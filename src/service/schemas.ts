@@ -69,6 +69,8 @@ export const QuizQuestionSchema = v.object({
     tip: v.string(),
     explanation: v.string(),
     source: v.string(),
+    // The reading's title, when the service gives one.
+    source_title: v.optional(v.string()),
     // A listening question: the text the device speaks (the question's own text stays as it is).
     audio_text: v.optional(v.string()),
   }),
