@@ -186,19 +186,54 @@ test.describe('About and Privacy Policy', () => {
 test.describe('Installable app', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the manifest names the app, its icons and a standalone portrait display', async ({ request }) => {
+  test('the manifest names the app, its icons, screenshots and shortcuts, and locks no orientation', async ({
+    request,
+  }) => {
     const reply = await request.get('manifest.webmanifest');
     expect(reply.ok()).toBe(true);
     const manifest = (await reply.json()) as {
       name: string;
       display: string;
-      orientation: string;
+      orientation?: string;
       start_url: string;
       icons: { src: string; sizes: string }[];
+      screenshots: { src: string; sizes: string; form_factor: string; label: string }[];
+      shortcuts: { name: string; url: string }[];
     };
-    expect(manifest).toMatchObject({ name: 'Quillora', display: 'standalone', orientation: 'portrait' });
+    expect(manifest).toMatchObject({ name: 'Quillora', display: 'standalone' });
+    // The app works turned either way: no orientation is forced on the learner.
+    expect(manifest.orientation).toBeUndefined();
     expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of manifest.icons) expect((await request.get(icon.src)).ok(), icon.src).toBe(true);
+    expect(manifest.shortcuts.map(({ name, url }) => [name, url])).toEqual([
+      ['Take a quiz', './#take-a-quiz'],
+      ['Practise a skill', './#practise-a-skill'],
+    ]);
+    expect(manifest.screenshots.length).toBeGreaterThanOrEqual(2);
+    for (const shot of manifest.screenshots) {
+      const picture = await request.get(shot.src);
+      expect(picture.ok(), shot.src).toBe(true);
+      expect(picture.headers()['content-type']).toMatch(/^image\/png/);
+      expect(shot.label).not.toBe('');
+    }
+  });
+
+  test('the shortcuts open the Quiz and Practise a skill screens, with Home under them', async ({ page }) => {
+    await startSignedIn(page, await createUser(page.request));
+    // A shortcut opens the app afresh, as from the launcher.
+    await page.goto('about:blank');
+    await page.goto('./#take-a-quiz');
+    await expect(page.locator('#page14')).toBeVisible();
+    await expect(page.locator('#page14 .quiz-run-name')).toHaveText('Mixed quiz');
+    // The address is the app's own again: a reload opens Home.
+    expect(new URL(page.url()).hash).toBe('');
+    await page.goBack();
+    await expect(page.locator('#page8')).toBeVisible();
+    await page.goto('about:blank');
+    await page.goto('./#practise-a-skill');
+    await expect(page.locator('#page20')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('#page8')).toBeVisible();
   });
 
   test('after one visit, an offline start shows Welcome, Sign-up, About and Privacy Policy, its lazy chunks from the cache', async ({

@@ -7,6 +7,7 @@ import { openExternalPage } from './platform/open-page';
 import { afterNextPaint } from './platform/next-task';
 import { sanitizerReady } from './platform/rich-text';
 import { deviceStorage } from './platform/storage';
+import { takeLaunchShortcut } from './platform/launch-shortcut';
 import { baseurl } from './service/config';
 import { createLocalStore } from './service/local-store';
 import { createRequests } from './service/requests';
@@ -124,6 +125,9 @@ function onDeviceReady(nav: Navigator, backKey: BackKey): void {
     nav.show(screens.home);
     writeGreeting(store.get('full_name'));
   }
+  // Opened through one of the installed app's shortcuts: that screen, with Home under it for Back.
+  const shortcut = takeLaunchShortcut();
+  if (shortcut !== null && store.is_user_stored()) nav.show(shortcut === 'quiz' ? screens.quiz : screens.practice);
   onBackKey(() => backKey.handle(nav));
   onAppLink((url) => followAppLink(nav, url));
   // Answered quizzes whose send failed go now, and whenever the connection comes back.
