@@ -35,13 +35,16 @@ test('each Home control keeps its label as its name, with what it gives as its d
 test('the quiz line on Home follows the quiz time chosen in Settings', async ({ page, request }) => {
   await startSignedIn(page, await createUser(request));
   const line = screen(page, 'page8').locator('#home-line-quiz');
+  // Chosen on the Settings screen, as a learner does: the choice then goes with the account too.
   for (const [time, text] of [
-    ['relaxed', '5 questions · 7:30'],
-    ['untimed', '5 questions · untimed'],
-    ['standard', '5 questions · 3:45'],
+    ['Relaxed (7:30)', '5 questions · 7:30'],
+    ['Untimed', '5 questions · untimed'],
+    ['Standard (3:45)', '5 questions · 3:45'],
   ] as const) {
-    await page.evaluate((value) => localStorage.setItem('quiz_time', value), time);
-    await openFromHome(page, 'My Scores', 'page16');
+    const shown = page.locator('section.screen:visible');
+    await shown.getByRole('button', { name: 'Menu' }).click();
+    await shown.getByRole('menuitem', { name: 'Settings' }).click();
+    await screen(page, 'page19').getByRole('radio', { name: time }).check();
     await page.goBack();
     await expect(line).toHaveText(text);
   }

@@ -62,6 +62,14 @@ const SHOTS: ReadonlyArray<readonly [name: string, caption: string]> = [
   ['33-password-changed', 'Service: password changed'],
   ['34-link-expired', 'Service: an expired link'],
   ['35-facebook-dialog', 'Service: the Facebook emulator'],
+  ['40-home-goal-reached', 'Home: the daily goal passed'],
+  ['41-home-streak-lapsed', 'Home: a streak that has lapsed'],
+  ['42-quiz-practice-run', 'Quiz: a practice run, named'],
+  ['43-review-perfect', 'Review: a perfect run, celebrated'],
+  ['44-lesson-practise-this', 'A band lesson: its end, with Practise this'],
+  ['45-home-after-signup', 'Home right after an e-mail sign-up'],
+  ['46-practice-new-learner', 'Practise a skill before any quiz'],
+  ['47-review-reading', 'Review: a card with its recommended reading'],
 ];
 
 interface Mail {
@@ -260,6 +268,92 @@ async function photograph(sitting: Sitting): Promise<void> {
   await freshLearner(sitting);
   await seasonedLearner(sitting);
   await timeUp(sitting);
+  await runWords(sitting);
+}
+
+/**
+ * What the app says of runs, goals and streaks, and a lesson's end: Home for
+ * a learner past the daily goal and three days later, a named practice run
+ * answered right and its review, a band lesson's last lines, Home just after
+ * a sign-up, Practise a skill before any quiz, and a card's reading.
+ */
+async function runWords(sitting: Sitting): Promise<void> {
+  const { dir } = sitting;
+  const seasoned = await newContext(sitting);
+  try {
+    const page = await signedIn(seasoned, sitting.learners.seasoned, true);
+    await on(page, 'page8').locator('.home-streak:not(:empty)').waitFor();
+    await shoot(page, dir, '40-home-goal-reached');
+    await page.clock.setSystemTime(Date.now() + 3 * 24 * 60 * 60 * 1000);
+    await page.reload();
+    await on(page, 'page8').locator('.home-streak:not(:empty)').waitFor();
+    await shoot(page, dir, '41-home-streak-lapsed');
+    await page.clock.setSystemTime(Date.now());
+    await page.reload();
+    await on(page, 'page8').waitFor();
+
+    await openFromHome(page, 'View Lessons', 'page10');
+    await on(page, 'page10').getByRole('button', { name: 'Grammar · B1–B2' }).click();
+    await on(page, 'page12').locator('.lesson-body > *').first().waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await shoot(page, dir, '44-lesson-practise-this');
+  } finally {
+    await seasoned.close();
+  }
+
+  const fresh = await newContext(sitting);
+  try {
+    const page = await signedIn(fresh, await signUp(sitting.base, 'meera'));
+    await openFromHome(page, 'Practise a skill', 'page20');
+    await on(page, 'page20').locator('.practice-content > *').first().waitFor();
+    await shoot(page, dir, '46-practice-new-learner');
+    const grammar = on(page, 'page20').locator('.practice-area').filter({ hasText: 'Grammar' });
+    const asked = page.waitForResponse((response) => response.url().includes('quiz/get_questions.json'));
+    await grammar.getByRole('button', { name: 'B1', exact: true }).click();
+    const served = (await (await asked).json()) as { answer_choices: { correct: boolean }[]; question: { source: string } }[];
+    const quiz = on(page, 'page14');
+    await quiz.locator('.options .option').first().waitFor();
+    await shoot(page, dir, '42-quiz-practice-run');
+    for (const [index, entry] of served.entries()) {
+      await quiz.locator('.question-counter', { hasText: `Question ${index + 1}/` }).waitFor();
+      await quiz.locator('.options .option').nth(entry.answer_choices.findIndex((choice) => choice.correct)).click();
+      await quiz.locator(index < served.length - 1 ? '.next_question' : '.submit_quiz').click();
+    }
+    const review = on(page, 'page15');
+    await review.locator('.review-card:visible').waitFor();
+    // the celebrations come in with the quiz dates
+    await review.locator('.celebration').nth(1).waitFor({ timeout: 2000 }).catch(() => undefined);
+    await shoot(page, dir, '43-review-perfect');
+    const sourced = served.findIndex((entry) => entry.question.source.trim() !== '');
+    if (sourced >= 0) {
+      for (let k = 0; k < sourced; k += 1) {
+        await review.locator('.card-footer:visible').getByRole('button', { name: 'Next' }).click();
+      }
+      await review.locator('.review-card:visible .recommended-reading').scrollIntoViewIfNeeded();
+      await shoot(page, dir, '47-review-reading');
+    }
+  } finally {
+    await fresh.close();
+  }
+
+  // A sign-up through the screens, to Home.
+  const joining = await newContext(sitting);
+  try {
+    const page = await joining.newPage();
+    await page.goto('./');
+    await on(page, 'page1').getByRole('button', { name: 'Sign Up' }).click();
+    const signup = on(page, 'page5');
+    await signup.locator('input[name="email"]').fill(`shots.joining.${Date.now()}@example.com`);
+    await signup.locator('input[name="password"]').fill('quill-Passw0rd');
+    await signup.locator('input[name="confirmation_password"]').fill('quill-Passw0rd');
+    await signup.locator('input[name="full_name"]').fill('Kiran');
+    await signup.getByRole('button', { name: 'Proceed' }).click();
+    await on(page, 'page6').getByRole('button', { name: 'Sign Up' }).click();
+    await on(page, 'page8').waitFor();
+    await shoot(page, dir, '45-home-after-signup');
+  } finally {
+    await joining.close();
+  }
 }
 
 /** A learner with no quizzes yet: Home, the empty scores and charts, a quiz and its review. */
