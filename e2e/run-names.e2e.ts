@@ -108,3 +108,38 @@ test('a passed daily goal and a lapsed streak read as such on Home', async ({ pa
   await expect(home(page).locator('.home-streak')).toHaveText('Streak ended: last quiz 3 days ago · 0 of 1 quiz today');
   await expectNoViolations(page, 'Home with a lapsed streak');
 });
+
+test('a mistakes run with none left says so, not that every question has been seen', async ({ page }) => {
+  const user = await createUser(page.request);
+  await takeQuizzes(page.request, user, [4]);
+  await startSignedIn(page, user);
+  await openPractice(page);
+  const mistakes = practice(page).locator('.practice-mistakes');
+  await expect(mistakes.getByRole('button', { name: 'Practise 1 mistake' })).toBeVisible();
+
+  // Meanwhile, on another device, the mistake is put right.
+  const auth = `auth_token=${user.token}&mob=1`;
+  const waiting = (await (
+    await page.request.get(`quiz/get_questions.json?${auth}&old_questions=&mistakes=1`)
+  ).json()) as ServedQuestion[];
+  expect(waiting).toHaveLength(1);
+  const form = new URLSearchParams({
+    auth_token: user.token,
+    mob: '1',
+    score: '1',
+    user_id: String(user.user_data.id),
+  });
+  form.append('useranswers[]', String(waiting[0]!.question.id));
+  form.append('useranswers[]', String(waiting[0]!.answer_choices.find((choice) => choice.correct)!.id));
+  const sent = await page.request.post('quiz/submit_answers.json', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    data: form.toString(),
+  });
+  expect(sent.ok()).toBe(true);
+
+  await mistakes.getByRole('button', { name: 'Practise 1 mistake' }).click();
+  await expect(quiz(page).getByRole('status')).toHaveText(
+    'No mistakes are waiting for practice. Questions you get wrong in a quiz wait here until you get them right.',
+  );
+  await expect(quiz(page).getByRole('status')).not.toContainText('every question');
+});

@@ -1,4 +1,5 @@
 // The learning screens' own texts, letter for letter as the product has them.
+import { counted } from '../shell/counts';
 
 /** The one toast of every failed lesson list, lesson or glossary request. */
 export const LOAD_ERROR = 'Sorry,There is some error.'; // sic: no space after the comma
@@ -11,8 +12,9 @@ export const LESSON_PLACEHOLDER_HEADING = 'Lesson';
 /** The glossary's search field and what it says. */
 export const SEARCH_LABEL = 'Search the glossary';
 export const SHOW_ALL_TERMS = 'Show all terms';
+const TERM = { one: 'term', other: 'terms' } as const;
 export function termsFound(count: number): string {
-  return count === 1 ? '1 term found' : `${count} terms found`;
+  return `${counted(count, TERM)} found`;
 }
 export function noTermMatches(query: string): string {
   return `No term matches "${query}".`;

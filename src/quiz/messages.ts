@@ -14,6 +14,12 @@ export const NO_QUESTIONS_LEFT = {
   body: 'Each quiz leaves out the questions you have already seen since you signed in. To go through them afresh, open the menu at the top, choose Logout and log in again.',
 };
 
+/** A run of the learner's mistakes with none left to serve: they were all put right meanwhile. */
+export const NO_MISTAKES_LEFT = {
+  heading: 'No mistakes are waiting for practice.',
+  body: 'Questions you get wrong in a quiz wait here until you get them right.',
+};
+
 /** A placement run the service has ended: it has found the learner's level (or asked all it needs to). */
 export const PLACEMENT_DONE = {
   heading: 'Your placement is done.',

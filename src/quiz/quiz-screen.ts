@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { openExternalPage } from '../platform/open-page';
 import { richText } from '../platform/rich-text';
+import type { PracticeChoice } from '../service/requests';
 import type { QuizQuestion } from '../service/schemas';
 import { showAlert, toast } from '../shell/feedback';
 import { QUIZ_DAYS, quizStored } from '../shell/quiz-days';
@@ -24,6 +25,7 @@ import {
 import {
   fewerQuestionsNote,
   NO_QUESTIONS_LEFT,
+  NO_MISTAKES_LEFT,
   PLACEMENT_DONE,
   QUESTIONS_FAILED,
   SUBMIT_FAILED,
@@ -275,7 +277,8 @@ function renderQuestion(quiz: QuizState): void {
   );
 }
 
-function renderNoQuestions(quiz: QuizState, placement: boolean): void {
+function renderNoQuestions(quiz: QuizState, practice: PracticeChoice | undefined): void {
+  const placement = practice?.placement === true;
   const { questionArea, topBox, next } = quiz.ui;
   // nothing to answer, so nothing to count down or to move on to
   topBox.hidden = true;
@@ -295,12 +298,14 @@ function renderNoQuestions(quiz: QuizState, placement: boolean): void {
     );
     return;
   }
+  // A run of mistakes has served nothing new: it tells of the mistakes, not of unseen questions.
+  const left = practice?.mistakes === true ? NO_MISTAKES_LEFT : NO_QUESTIONS_LEFT;
   render(
     html`<div class="empty-state">
       <img src=${`${import.meta.env.BASE_URL}vectors_app/empty-done.svg`} alt="" width="160" height="140" />
       <div class="quiz-notice" role="status">
-        <p><strong>${NO_QUESTIONS_LEFT.heading}</strong></p>
-        <p>${NO_QUESTIONS_LEFT.body}</p>
+        <p><strong>${left.heading}</strong></p>
+        <p>${left.body}</p>
       </div>
     </div>`,
     questionArea,
@@ -434,7 +439,7 @@ async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>
   quiz.run.hinted = [];
   const first = received[0];
   if (first === undefined) {
-    renderNoQuestions(quiz, practice?.placement === true);
+    renderNoQuestions(quiz, practice);
     return;
   }
   displayQuestion(quiz, first, 1);
