@@ -14,9 +14,6 @@ import type { LaterScores, QuizzesRepository, ScoreHistoryParts, ScoreVersion } 
 // The replies kept are bounded by their size, the least recently sent going
 // first.
 
-/** How many quizzes taken since a reply was kept are joined to it; more, and the reply is made anew. */
-const MOST_JOINED = 200;
-
 const HEAD = Buffer.from('{"quizzes":[');
 
 interface Span {
@@ -211,7 +208,7 @@ export function scoreReplies(
           kept.set(userId, old);
           return old.body;
         }
-        const later = await quizzes.scoresAfter(userId, old.lastId, MOST_JOINED);
+        const later = await quizzes.scoresAfter(userId, old.lastId);
         // Joined only when the quizzes read are all that were added since (the count tells), in the
         // same history (the generation tells).
         if (

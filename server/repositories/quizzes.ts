@@ -137,6 +137,9 @@ export const answerEntry = (rightChoiceId: number | null, pickedChoiceId: number
 
 const places = (length: number) => sql.join(Array.from({ length }, () => 0));
 
+/** How many quizzes taken since a kept score reply are read to join to it; past that it is made anew. */
+const LATER_SCORES_READ = 200;
+
 /** How many of a learner's newest quiz requests a submit looks through before the older ones. */
 const NEWEST_SERVED_SETS = 16;
 /**
@@ -156,16 +159,19 @@ export function quizzesRepository(engine: Engine) {
     () => sql`INSERT INTO served_sets (user_id, question_ids, skill_area_id, level) VALUES (${0}, ${''}, ${0}, ${''})`,
   );
   type ServedSetRow = { id: number; question_ids: string; skill_area_id: number | null; level: string | null };
+  // The limits are written into the text, not bound: SQLite compiles a statement whose LIMIT is a
+  // bound value again each time it runs (about 5 µs of a submit).
   const newestServedSets = fixedQuery(
     db,
     () => sql<ServedSetRow>`
-      SELECT id, question_ids, skill_area_id, level FROM served_sets WHERE user_id = ${0} ORDER BY id DESC LIMIT ${0}`,
+      SELECT id, question_ids, skill_area_id, level FROM served_sets WHERE user_id = ${0}
+       ORDER BY id DESC LIMIT ${sql.lit(NEWEST_SERVED_SETS)}`,
   );
   const servedSetsBefore = fixedQuery(
     db,
     () => sql<ServedSetRow>`
       SELECT id, question_ids, skill_area_id, level FROM served_sets WHERE user_id = ${0} AND id < ${0}
-       ORDER BY id DESC LIMIT ${0}`,
+       ORDER BY id DESC LIMIT ${sql.lit(SERVED_SETS_LOOKED_THROUGH - NEWEST_SERVED_SETS)}`,
   );
   const questionFactsQuery = fixedQuery(
     db,
@@ -215,7 +221,7 @@ export function quizzesRepository(engine: Engine) {
              '{"id":' || CAST(q.id AS TEXT) || ',' || q.list_entry AS entry,
              '{"score":' || CAST(q.score AS TEXT) || '}' AS asc_entry
         FROM score_versions v LEFT JOIN quizzes q ON q.user_id = v.user_id AND q.id > ${0}
-       WHERE v.user_id = ${0} ORDER BY q.id LIMIT ${0}`,
+       WHERE v.user_id = ${0} ORDER BY q.id LIMIT ${sql.lit(LATER_SCORES_READ + 1)}`,
   );
   const laterAnswers = fixedQuery(
     db,
@@ -267,11 +273,10 @@ export function quizzesRepository(engine: Engine) {
         }
       };
       if (missing.size === 0) return { ids: found, request };
-      const newest = await newestServedSets(db, [userId, NEWEST_SERVED_SETS]);
+      const newest = await newestServedSets(db, [userId]);
       lookThrough(newest);
       if (missing.size > 0 && newest.length === NEWEST_SERVED_SETS) {
-        const older = SERVED_SETS_LOOKED_THROUGH - NEWEST_SERVED_SETS;
-        lookThrough(await servedSetsBefore(db, [userId, newest[newest.length - 1]!.id, older]));
+        lookThrough(await servedSetsBefore(db, [userId, newest[newest.length - 1]!.id]));
       }
       return { ids: found, request };
     },
@@ -410,14 +415,15 @@ export function quizzesRepository(engine: Engine) {
     /**
      * The learner's quizzes after `afterId`, oldest first, with their answers,
      * each as the score history's own statement writes its entry, and the
-     * version of the history, read in the same statement; at most `limit`
-     * quizzes (null when there are more, or the learner never had a quiz).
-     * The answers are read after, by quiz: a quiz's answers are stored with it.
+     * version of the history, read in the same statement; at most
+     * LATER_SCORES_READ quizzes (null when there are more, or the learner
+     * never had a quiz). The answers are read after, by quiz: a quiz's
+     * answers are stored with it.
      */
-    async scoresAfter(userId: number, afterId: number, limit: number): Promise<LaterScores | null> {
-      const quizRows = await laterQuizzes(db, [afterId, userId, limit + 1]);
+    async scoresAfter(userId: number, afterId: number): Promise<LaterScores | null> {
+      const quizRows = await laterQuizzes(db, [afterId, userId]);
       const first = quizRows[0];
-      if (first === undefined || quizRows.length > limit) return null;
+      if (first === undefined || quizRows.length > LATER_SCORES_READ) return null;
       const version = {
         version: Number(first.version),
         quizzes: Number(first.count),
