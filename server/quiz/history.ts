@@ -28,10 +28,13 @@ export function parseHistorySlowly(text: string): Set<number> | null {
  * in one pass over its characters, each id marked as its last digit is read
  * (a 1,000-id history in about 8 µs; a set of it takes about 40 µs); a text
  * with anything but digits, commas and spaces takes the slow way, which reads
- * it by the same rules.
+ * it by the same rules. `marks`, when given, must be zeroed and hold `highestId` + 1 places.
  */
-export function historyMarks(text: string | undefined, highestId: number): { has(id: number): boolean } | null {
-  const marks = new Uint8Array(highestId + 1);
+export function historyMarks(
+  text: string | undefined,
+  highestId: number,
+  marks: Uint8Array = new Uint8Array(highestId + 1),
+): { has(id: number): boolean } | null {
   const found = { has: (id: number) => marks[id] === 1 };
   if (text === undefined) return found;
   const length = text.length;

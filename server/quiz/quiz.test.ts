@@ -4,7 +4,13 @@ import { openEngine, type Engine } from '../db/engine';
 import { syncContent } from '../db/content-sync';
 import { repositories, type Repositories } from '../repositories';
 import type { ServedQuestion } from '../repositories/content';
-import { fixtureContentDir, freshStore, storedLearner, type FreshStore } from '../testing/service-harness';
+import {
+  FIXTURE_POOL_SIZE,
+  fixtureContentDir,
+  freshStore,
+  storedLearner,
+  type FreshStore,
+} from '../testing/service-harness';
 import { createQuiz, type KeptRun, type Quiz } from './quiz';
 
 let store: FreshStore;
@@ -52,6 +58,18 @@ describe('the quiz', () => {
       for (const served of await drawn(quiz, id)) places.add(served.answer_choices.findIndex((c) => c.correct));
     }
     expect(places).toEqual(new Set([0, 1, 2, 3]));
+  });
+
+  it("leaves no request's history behind for the next, served or refused", async () => {
+    const id = await learner();
+    const all = (await drawn(quiz, id, '')).map((served) => served.question.id);
+    const everyId = [...new Set([...all, ...(await drawn(quiz, id, all.join(','))).map((s) => s.question.id)])];
+    // A history of every id but none, then one refused half-way through its reading.
+    expect(await drawn(quiz, id, everyId.join(','))).toHaveLength(FIXTURE_POOL_SIZE - everyId.length);
+    expect((await quiz.draw(id, `${everyId.join(',')},x`)).ok).toBe(false);
+    const seen = new Set<number>();
+    for (let run = 0; run < 40; run += 1) for (const served of await drawn(quiz, id)) seen.add(served.question.id);
+    for (const earlier of everyId) expect(seen).toContain(earlier);
   });
 
   it.each([

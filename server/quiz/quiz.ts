@@ -134,6 +134,9 @@ export interface ReviewedQuiz {
   questions: (ServedQuestion & { user_answer_id: number | null })[];
 }
 
+/** How many zeroed history marks are kept for the next requests. */
+const SPARE_MARKS = 16;
+
 /** The places 0 to count − 1 in a random order (Fisher-Yates). */
 function shuffled<T>(items: readonly T[]): T[] {
   const out = [...items];
@@ -380,6 +383,44 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
     return { kept, percentage };
   };
 
+  // The marks of a request's history are an array over every id of the pool: arrays given back
+  // after their draw are zeroed and taken again, rather than made and collected for each request.
+  const spareMarks: Uint8Array[] = [];
+
+  /** The quiz of these picks, each question once and five at most, noted as served. */
+  const serve = async (learnerId: number, picked: readonly number[], practice: Practice): Promise<Drawn> => {
+    const questions: ServedQuestion[] = [];
+    let json = '[';
+    for (const id of new Set(picked)) {
+      const served = servable.get(id);
+      if (served === undefined || questions.length === QUESTIONS_PER_QUIZ) continue;
+      const order = shuffled(served.answer_choices.map((_choice, index) => index));
+      questions.push({
+        question: served.question,
+        answer_choices: order.map((index) => served.answer_choices[index]!),
+      });
+      const texts = servedJson.get(id)!;
+      json += `${questions.length === 1 ? '' : ','}{"question":${texts.question},"answer_choices":[`;
+      json += `${order.map((index) => texts.choices[index]!).join(',')}]}`;
+    }
+    json += ']';
+    await quizzes.markServed(
+      learnerId,
+      questions.map((served) => served.question.id),
+      // A level (or band) narrows only a practice run of one area (never the whole pool, nor the mistakes).
+      {
+        skill_area_id: practice.area,
+        level:
+          practice.area === null || practice.mistakes
+            ? null
+            : practice.band === null
+              ? practice.level
+              : bandText(practice.band),
+      },
+    );
+    return { ok: true, questions, json };
+  };
+
   return {
     /**
      * Each skill area with its levels, its questions and the learner's mistakes
@@ -405,41 +446,21 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
      * before this resolves so that the submit that follows may name them.
      */
     async draw(learnerId: number, history: string | undefined, asked: PracticeAsked = {}): Promise<Drawn> {
-      const seen = historyMarks(history, highestId);
-      if (seen === null) return { ok: false, reason: 'old_questions must be question ids joined by ",".' };
-      const practice = readPractice(asked);
-      if (typeof practice === 'string') return { ok: false, reason: practice };
-      const picked = await select({ learnerId, history: seen, practice, count: QUESTIONS_PER_QUIZ });
-      const questions: ServedQuestion[] = [];
-      let json = '[';
-      for (const id of new Set(picked)) {
-        const served = servable.get(id);
-        if (served === undefined || questions.length === QUESTIONS_PER_QUIZ) continue;
-        const order = shuffled(served.answer_choices.map((_choice, index) => index));
-        questions.push({
-          question: served.question,
-          answer_choices: order.map((index) => served.answer_choices[index]!),
-        });
-        const texts = servedJson.get(id)!;
-        json += `${questions.length === 1 ? '' : ','}{"question":${texts.question},"answer_choices":[`;
-        json += `${order.map((index) => texts.choices[index]!).join(',')}]}`;
+      const marks = spareMarks.pop() ?? new Uint8Array(highestId + 1);
+      let picked: readonly number[];
+      let practice: Practice | string;
+      try {
+        const seen = historyMarks(history, highestId, marks);
+        if (seen === null) return { ok: false, reason: 'old_questions must be question ids joined by ",".' };
+        practice = readPractice(asked);
+        if (typeof practice === 'string') return { ok: false, reason: practice };
+        picked = await select({ learnerId, history: seen, practice, count: QUESTIONS_PER_QUIZ });
+      } finally {
+        // The history is read by the selection alone: its marks go back once it has picked.
+        marks.fill(0);
+        if (spareMarks.length < SPARE_MARKS) spareMarks.push(marks);
       }
-      json += ']';
-      await quizzes.markServed(
-        learnerId,
-        questions.map((served) => served.question.id),
-        // A level (or band) narrows only a practice run of one area (never the whole pool, nor the mistakes).
-        {
-          skill_area_id: practice.area,
-          level:
-            practice.area === null || practice.mistakes
-              ? null
-              : practice.band === null
-                ? practice.level
-                : bandText(practice.band),
-        },
-      );
-      return { ok: true, questions, json };
+      return serve(learnerId, picked, practice);
     },
 
     /**
