@@ -199,6 +199,11 @@ export function quizzesRepository(engine: Engine) {
       VALUES ${sql.join(Array.from({ length }, () => sql`(${0}, ${0}, ${0}, ${0}, ${0}, ${0}, ${0}, ${''})`))}`,
   );
 
+  // Every submit from the device carries its run id, so this is asked on each.
+  const runScoreQuery = fixedQuery(
+    db,
+    () => sql<{ score: number }>`SELECT score FROM quizzes WHERE user_id = ${0} AND run_id = ${''}`,
+  );
   const scoreVersionQuery = fixedQuery(
     db,
     () => sql<{ version: number; quizzes: number; generation: number }>`
@@ -296,12 +301,7 @@ export function quizzesRepository(engine: Engine) {
     },
     /** The kept percentage of the learner's quiz sent with this run id, if one was stored. */
     async runScore(userId: number, runId: string): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('quizzes')
-        .select('score')
-        .where('user_id', '=', userId)
-        .where('run_id', '=', runId)
-        .executeTakeFirst();
+      const [row] = await runScoreQuery(db, [userId, runId]);
       return row === undefined ? undefined : Number(row.score);
     },
     /**
