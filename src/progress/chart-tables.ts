@@ -157,7 +157,11 @@ function skillAreaData(name: string, answers: ChartHistory['tw_answers'][number]
   const sets = Math.floor(answers.length / SET_SIZE);
   let totalCorrect = 0;
   for (let set = 0; set < sets; set += 1) {
-    const correct = answers.slice(set * SET_SIZE, (set + 1) * SET_SIZE).filter(isRightAnswer).length;
+    let correct = 0;
+    for (let answer = set * SET_SIZE; answer < (set + 1) * SET_SIZE; answer += 1) {
+      const given = answers[answer];
+      if (given !== undefined && isRightAnswer(given)) correct += 1;
+    }
     totalCorrect += correct;
     rows.push([set + 1, correct]);
   }

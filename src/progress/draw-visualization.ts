@@ -72,6 +72,14 @@ function fillRegion(region: HTMLElement, chart: string, table: DataTable, label:
   if (later && written !== null) addRowsAtIdle(written, rows, ROWS_AT_ONCE);
 }
 
+/** The rows as numbers: as they are when they hold nothing else (a long history's rows are not copied). */
+function numericRows(rows: DataTable): readonly (readonly number[])[] {
+  return rows.every(isNumberRow) ? rows : rows.map((row) => row.map(Number));
+}
+
+const isNumberRow = (row: readonly (string | number)[]): row is readonly number[] =>
+  row.every((cell) => typeof cell === 'number');
+
 /**
  * Draws one card's two charts: the pie first, then the area chart of the
  * series against the fixed 0 to 5 score scale.
@@ -117,7 +125,7 @@ export function drawVisualization(
     chartRegion,
     renderer.areaChartMarkup({
       columns: columns.map(String),
-      rows: rows.map((row) => row.map(Number)),
+      rows: numericRows(rows),
       title: { text: chartText, color: 'black', size: 18 },
       colors: [SCORE_GREEN, AVERAGE_GREY],
       dashes: [null, AVERAGE_DASH],
