@@ -14,7 +14,7 @@ import {
   LessonSchema,
   ProfileUpdatedSchema,
   QuizQuestionListSchema,
-  ScoreHistorySchema,
+  ScoreChartsSchema,
   ScoreTableSchema,
   SignedInSchema,
 } from './schemas';
@@ -846,7 +846,7 @@ describe('score replies', () => {
         expect(faults).toEqual([]);
         expectNothingRan();
         expect(storeSnapshot()).toEqual(before);
-        if (check(ScoreHistorySchema, valueOf(readingOf(reply))) === null) {
+        if (check(ScoreChartsSchema, valueOf(readingOf(reply))) === null) {
           expect(toasts()).toContain('Sorry,there is some error displaying score charts.');
           expect(screen('page17').querySelectorAll('.chart-card').length).toBe(0);
         }

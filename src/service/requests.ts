@@ -15,7 +15,7 @@ import {
   LessonSchema,
   ProfileUpdatedSchema,
   QuizQuestionListSchema,
-  ScoreHistorySchema,
+  ScoreChartsSchema,
   ScoreTableSchema,
   SignedInSchema,
   SignupRefusalSchema,
@@ -29,7 +29,7 @@ import {
   type Lesson,
   type LessonSummary,
   type QuizQuestion,
-  type ScoreHistory,
+  type ScoreCharts,
   type ScoreTableReply,
   type UserData,
 } from './schemas';
@@ -146,7 +146,8 @@ export interface Requests {
     /** The questions whose hint the learner opened; a service without the learner model ignores them. */
     hints?: readonly number[],
   ): Promise<Outcome<void>>;
-  getScores(): Promise<Outcome<ScoreHistory>>;
+  /** `myscores.json` as the Score Charts read it: every field but the records of `quizzes` checked. */
+  getScores(): Promise<Outcome<ScoreCharts>>;
   /** `myscores.json` as the score table reads it: only its quizzes and average are checked. */
   getScoreTable(): Promise<Outcome<ScoreTableReply>>;
   /** Asks the service to end the stored token (logout); the answer changes nothing on the device. */
@@ -360,7 +361,7 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
     },
 
     async getScores() {
-      return getChecked('myscores.json', ScoreHistorySchema);
+      return getChecked('myscores.json', ScoreChartsSchema);
     },
 
     async getScoreTable() {

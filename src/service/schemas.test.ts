@@ -3,6 +3,7 @@ import {
   check,
   GlossarySchema,
   QuizQuestionListSchema,
+  ScoreChartsSchema,
   ScoreHistorySchema,
   SkillAreaListSchema,
   UserDataSchema,
@@ -61,6 +62,25 @@ describe('reply records', () => {
     ['a score history', ScoreHistorySchema, goodScores, true],
     ['a score history without tw_answers', ScoreHistorySchema, { ...goodScores, tw_answers: undefined }, false],
     ['a score history whose quizzes is an HTML text', ScoreHistorySchema, { ...goodScores, quizzes: '<html>' }, false],
+    ['a score history for the charts', ScoreChartsSchema, goodScores, true],
+    [
+      'a score history for the charts, whose quizzes the charts never read',
+      ScoreChartsSchema,
+      { ...goodScores, quizzes: '<html>' },
+      true,
+    ],
+    [
+      'a score history for the charts without tw_answers',
+      ScoreChartsSchema,
+      { ...goodScores, tw_answers: undefined },
+      false,
+    ],
+    [
+      'a score history for the charts whose average is no number',
+      ScoreChartsSchema,
+      { ...goodScores, average: {} },
+      false,
+    ],
   ])('%s fits: %s', (_what, schema, value, fits) => {
     expect(check(schema, value) !== null).toBe(fits);
   });

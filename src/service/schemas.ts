@@ -100,6 +100,19 @@ export const ScoreHistorySchema = v.object({
 });
 export type ScoreHistory = v.InferOutput<typeof ScoreHistorySchema>;
 
+/**
+ * The score history as the Score Charts read it: checked apart from the
+ * records of `quizzes`, which the charts never read (they draw from
+ * `quizzesasc`), since a long history holds thousands of each.
+ */
+export const ScoreChartsSchema = v.object({
+  average: numberOrText,
+  quizzesasc: v.array(v.object({ score: numberOrText })),
+  tw_answers: v.array(v.array(v.object({ answer_id: numberOrText, user_answer_id: numberOrText }))),
+  all_skill_areas: v.array(v.object({ skill_area: v.string() })),
+});
+export type ScoreCharts = v.InferOutput<typeof ScoreChartsSchema>;
+
 const LEVEL = v.picklist(LEVELS);
 /** A learner's level as the service tells it: the six CEFR levels. */
 const CEFR_LEVEL = v.picklist(['A1', 'A2', 'B1', 'B2', 'C1', 'C2']);
