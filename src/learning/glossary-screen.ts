@@ -1,6 +1,8 @@
 import { html, nothing } from 'lit-html';
 import { inNextTask } from '../platform/next-task';
 import { richText, richTexts } from '../platform/rich-text';
+import { keptGlossary } from '../service/kept-copies';
+import type { Store } from '../service/local-store';
 import type { Requests } from '../service/requests';
 import type { GlossaryEntry } from '../service/schemas';
 import { defineScreen, screens, type ScreenParams, type Showing } from '../shell/screen';
@@ -314,12 +316,14 @@ function emptyList(state: GlossaryState): void {
 async function whenShown(
   state: GlossaryState,
   requests: Requests,
+  store: Store,
   showing: Showing<ScreenParams<'glossary'>>,
 ): Promise<void> {
   // Every reply ends the busy state and reports a failure; only the reply to
   // the showing still on screen builds the list, so a screen left and shown
   // again while its first request was out never lists its terms twice.
-  const entries = await showing.load(requests.getGlossary(), { failure: LOAD_ERROR });
+  // Offline, the glossary last fetched stands in.
+  const entries = await showing.load(requests.getGlossary(), { failure: LOAD_ERROR, kept: keptGlossary(store) });
   if (entries === undefined) return;
   buildEntries(state, entries);
   // Opened from a link in a quiz explanation: the entry it named is opened
@@ -347,7 +351,7 @@ export const screen = defineScreen({
       <div class="glossary-list"></div>
     </div>
   `,
-  setup({ element, requests }) {
+  setup({ element, requests, store }) {
     const find = <T extends HTMLElement>(selector: string): T => {
       const found = element.querySelector<T>(selector);
       if (found === null) throw new Error(`The Glossary screen has no ${selector}`);
@@ -369,7 +373,7 @@ export const screen = defineScreen({
     wireSearch(state);
     return {
       beforeShow: () => emptyList(state),
-      whenShown: (showing) => whenShown(state, requests, showing),
+      whenShown: (showing) => whenShown(state, requests, store, showing),
       beforeLeave: () => emptyList(state),
     };
   },

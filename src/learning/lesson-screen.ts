@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { richText } from '../platform/rich-text';
+import { keptLesson } from '../service/kept-copies';
 import type { Lesson } from '../service/schemas';
 import { toast } from '../shell/feedback';
 import { defineScreen, screens, type Navigation } from '../shell/screen';
@@ -72,7 +73,7 @@ export const screen = defineScreen({
       <div class="lesson-back lesson-back-bottom"></div>
     </div>
   `,
-  setup({ element, nav, requests }) {
+  setup({ element, nav, requests, store }) {
     // Where the learner had read to, by lesson: Back to a lesson returns there.
     const readTo = new Map<string, number>();
     let shownLesson: string | null = null;
@@ -109,7 +110,11 @@ export const screen = defineScreen({
         // As on the Lessons screen: every reply ends the busy state and reports a
         // failure, but only the reply to the current showing fills the screen, so
         // a slow first lesson cannot land on top of the one opened after it.
-        const lesson = await showing.load(requests.getLesson(lessonId), { failure: LOAD_ERROR });
+        // A lesson read before is kept on the device and stands in offline.
+        const lesson = await showing.load(requests.getLesson(lessonId), {
+          failure: LOAD_ERROR,
+          kept: keptLesson(store, lessonId),
+        });
         if (lesson === undefined) return;
         showLesson(parts, nav, lesson);
         shownLesson = lessonId;

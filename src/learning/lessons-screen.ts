@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { richText } from '../platform/rich-text';
+import { keptLessonList } from '../service/kept-copies';
 import type { LessonSummary } from '../service/schemas';
 import { defineScreen, screens, type Navigation } from '../shell/screen';
 import { LESSONS_HEADING, LOAD_ERROR } from './messages';
@@ -27,7 +28,7 @@ export const screen = defineScreen({
       <div class="lesson-list"></div>
     </div>
   `,
-  setup({ element, nav, requests }) {
+  setup({ element, nav, requests, store }) {
     const list = element.querySelector<HTMLElement>('.lesson-list');
     if (list === null) throw new Error('The Lessons screen has no lesson list');
     return {
@@ -36,7 +37,8 @@ export const screen = defineScreen({
         // Every reply takes the busy indicator down and reports its failure, but
         // only the reply to the showing still on screen builds the list, so a
         // screen left and shown again never lists its lessons twice.
-        const lessons = await showing.load(requests.getLessons(), { failure: LOAD_ERROR });
+        // Offline, the list last fetched stands in.
+        const lessons = await showing.load(requests.getLessons(), { failure: LOAD_ERROR, kept: keptLessonList(store) });
         if (lessons !== undefined) render(lessonButtons(nav, lessons), list);
       },
     };

@@ -9,3 +9,8 @@ export const fetchFromNetwork: typeof fetch = (input, init) => globalThis.fetch(
 export function onConnectionBack(handler: () => void): void {
   window.addEventListener('online', handler);
 }
+
+/** Whether the device itself says it has no connection (a failed request on a connected device is the service's). */
+export function deviceIsOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}

@@ -111,10 +111,13 @@ function history(
 
 async function loadScores(parts: ScoresParts, showing: Showing): Promise<void> {
   // Only the reply to the showing on view builds content; a late one for an
-  // earlier showing would otherwise add a second copy. This screen stays
-  // empty on a failure, without a message.
+  // earlier showing would otherwise add a second copy. A failure brings no
+  // toast, but the screen says lastingly that its scores could not be had.
   const scores = await showing.load(parts.requests.getScoreTable(), { failure: null });
-  if (scores === undefined) return;
+  if (scores === undefined) {
+    showing.cannotUse();
+    return;
+  }
   const { quizzes, average } = scores;
   if (quizzes.length === 0) {
     render(noHistory(parts), parts.area);
@@ -125,6 +128,7 @@ async function loadScores(parts: ScoresParts, showing: Showing): Promise<void> {
   if (averageText === null || table === null) {
     // Numbers that do not read as numbers: handled like any other bad reply.
     console.debug('myscores.json: a score or the average is not a number');
+    showing.cannotUse();
     return;
   }
   showHistory(parts, averageText, table);

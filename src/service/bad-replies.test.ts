@@ -813,7 +813,7 @@ describe('quiz replies', () => {
 });
 
 describe('score replies', () => {
-  it('My Scores: a valid history is tabled, anything else leaves the screen empty without a message', async () => {
+  it('My Scores: a valid history is tabled, anything else leaves the table out and says so on the screen, with no toast', async () => {
     await fc.assert(
       fc.asyncProperty(replyOf(scoreHistory), async (reply) => {
         freshCase();
@@ -826,8 +826,11 @@ describe('score replies', () => {
         expect(toasts()).toEqual([]);
         const history = check(ScoreTableSchema, valueOf(readingOf(reply)));
         const content = screen('page16').querySelector('.scores-content');
-        if (history === null) expect(content?.children.length).toBe(0);
-        else if (history.quizzes.length === 0) expect(content?.querySelector('.scores-empty')).not.toBeNull();
+        const stated = screen('page16').querySelector<HTMLElement>('.reach-state')?.hidden === false;
+        if (history === null) {
+          expect(content?.children.length).toBe(0);
+          expect(stated).toBe(true);
+        } else if (history.quizzes.length === 0) expect(content?.querySelector('.scores-empty')).not.toBeNull();
         go('page8');
       }),
       RUNS,

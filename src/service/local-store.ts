@@ -4,7 +4,9 @@ import type { UserData } from './schemas';
 /**
  * The thirteen keys of the device store, each kept under its own name, and
  * the learner's own choices beside them (quiz time, daily goal, answers
- * waiting to be sent), which no sign-in or logout touches.
+ * waiting to be sent), which no sign-in or logout touches, and what the
+ * device keeps for offline use: the last copies of the lesson list, the
+ * lessons opened and the glossary, and the quiz runs kept ready.
  */
 export type StoreKey =
   | 'token'
@@ -24,7 +26,11 @@ export type StoreKey =
   | 'daily_goal'
   | 'waiting_answers'
   | 'email_verified'
-  | 'settings_changes';
+  | 'settings_changes'
+  | 'kept_lessons'
+  | 'kept_lesson_texts'
+  | 'kept_glossary'
+  | 'ready_runs';
 
 export type SignInVariant = 'email' | 'facebook' | 'signup';
 
@@ -53,6 +59,8 @@ export interface Store {
   /** The question history: ids served since the last sign-in, oldest first. */
   readHistory(): number[];
   writeHistory(ids: readonly number[]): void;
+  /** Calls `listener` after each write of `key` through this store; gives back what stops it. */
+  watch(key: StoreKey, listener: () => void): () => void;
 }
 
 function userValue(user: UserData, key: (typeof USER_KEYS)[number]): string | number | null {
@@ -90,9 +98,18 @@ export function readVerified(store: Pick<Store, 'get'>): boolean | null {
 }
 
 export function createLocalStore(backend: StorageBackend): Store {
+  const watchers = new Map<StoreKey, Set<() => void>>();
   const get = (key: StoreKey): string | null => backend.getItem(key);
   const set = (key: StoreKey, value: string | number | null): void => {
     backend.setItem(key, value === null ? 'null' : String(value));
+    for (const listener of [...(watchers.get(key) ?? [])]) {
+      // A fault in what watches a key never undoes or stops the write.
+      try {
+        listener();
+      } catch (error) {
+        console.error(`A watcher of ${key} failed:`, error);
+      }
+    }
   };
   const writeUser = (user: UserData): void => {
     for (const key of USER_KEYS) set(key, userValue(user, key));
@@ -131,6 +148,12 @@ export function createLocalStore(backend: StorageBackend): Store {
     },
     writeHistory(ids) {
       set('quizzes_questions_ids', ids.filter(isHistoryId).join(','));
+    },
+    watch(key, listener) {
+      const listeners = watchers.get(key) ?? new Set();
+      listeners.add(listener);
+      watchers.set(key, listeners);
+      return () => listeners.delete(listener);
     },
   };
 }

@@ -220,7 +220,8 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
     more: readonly FormField[] = [],
   ): Promise<Outcome<InferOutput<S>>> {
     const reply = await client.send('GET', path, [['auth_token', token()], ['mob', MOB], ...more]);
-    return reply.ok ? fits(check(schema, reply.value)) : failure;
+    // A failure keeps its status: a screen tells a service out of reach from a refusal.
+    return reply.ok ? fits(check(schema, reply.value)) : reply;
   }
 
   async function signedIn(outcome: Promise<Outcome<unknown>>): Promise<Outcome<{ accepted: true } & SignedIn>> {
@@ -334,7 +335,7 @@ export function createRequests(client: ServiceClient, store: Store): Requests {
       // which leaves every token of the service's alphabet byte for byte as it is.
       const query = `auth_token=${encodeComponent(token() ?? '')}&mob=${MOB}&old_questions=${historyText(history)}${practiceText(practice)}${audioText(device)}`;
       const reply = await client.sendWithQuery('quiz/get_questions.json', query);
-      return reply.ok ? fits(check(QuizQuestionListSchema, reply.value)) : failure;
+      return reply.ok ? fits(check(QuizQuestionListSchema, reply.value)) : reply;
     },
 
     async submitAnswers(score, useranswers, runId, hints) {

@@ -21,6 +21,7 @@ import type {
   ShellContext,
   Showing,
 } from './screen';
+import { createReachSlot, type ReachSlot } from './reach-state';
 import { createShowing, runWork } from './showing';
 import { nextTask } from '../platform/next-task';
 
@@ -46,6 +47,8 @@ interface Installed {
   built: boolean;
   /** Whether its section came with the page, its content in it (the first screen). */
   readonly served: boolean;
+  /** Where the screen says lastingly that the service cannot be reached; null until it is built. */
+  reach: ReachSlot | null;
 }
 
 export interface NavigatorOptions {
@@ -238,6 +241,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       section.append(content);
     }
     if (module.header) header.wireHeader(section, shell);
+    // At the top of the screen's own content (made only when first needed):
+    // the lasting state of a service out of reach, whose Retry shows the screen afresh.
+    const body = section.querySelector<HTMLElement>(':scope > .content > .screen-body') ?? section;
+    screen.reach = createReachSlot(body, () => navigator.reshow());
     // A greeting written before this screen existed is in its slot too.
     fillGreetingSlots(section);
     const { setup } = module;
@@ -258,12 +265,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     if (next.module === null) throw new Error(`the module of ${entry.screen.id} has not arrived`);
     const count = (showings.get(entry.screen.id) ?? 0) + 1;
     showings.set(entry.screen.id, count);
+    // A state from an earlier showing goes; this showing's own replies say what holds now.
+    next.reach?.clear();
     const showing: Showing<never> = createShowing(
       entry.params as never,
       count,
       () => isCurrent(entry.screen, count),
       next.module.name,
       returning,
+      next.reach ?? undefined,
     );
     if (previous !== undefined) {
       const old = installedOf(previous.screen);
@@ -334,6 +344,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
           actions: {},
           built: false,
           served,
+          reach: null,
         });
         if (servedSection === null) {
           if (previous === null) root.prepend(section);
@@ -395,6 +406,14 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         switchTo(entry, () => {
           history.push(entry);
         });
+      });
+    },
+
+    reshow() {
+      inTurn(null, () => {
+        const active = history.at(-1);
+        if (active === undefined) return;
+        switchTo(active, () => {});
       });
     },
 

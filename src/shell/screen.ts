@@ -1,5 +1,6 @@
 import type { TemplateResult } from 'lit-html';
 import type { Store } from '../service/local-store';
+import type { KeptCopy } from '../service/kept-copies';
 import type { Outcome } from '../service/outcome';
 import type { PracticeChoice, Requests } from '../service/requests';
 
@@ -76,9 +77,15 @@ export type ParamArgs<N extends ScreenName> = ScreenParamTypes[N] extends NoPara
     ? [params?: ScreenParamTypes[N]]
     : [params: ScreenParamTypes[N]];
 
-export interface LoadOptions {
+export interface LoadOptions<T = unknown> {
   /** The toast when the request fails (or throws); null for a screen that stays silent. */
   readonly failure: string | null;
+  /**
+   * The copy of the last good reply kept on the device: each good reply
+   * replaces it, and when the service cannot be reached it is handed over
+   * instead, the screen's state saying from when it is.
+   */
+  readonly kept?: KeptCopy<T>;
   /**
    * What a successful reply does once its showing is no longer on view:
    * 'drop' (the default) hands nothing over and takes the busy indicator
@@ -103,13 +110,21 @@ export interface Showing<P = unknown> {
    * reply, a failure (or an error thrown on the way, which is logged) shows
    * `failure`, and the value comes back only when it may still be used.
    */
-  load<T>(request: Promise<Outcome<T>> | (() => Promise<Outcome<T>>), options: LoadOptions): Promise<T | undefined>;
+  load<T>(request: Promise<Outcome<T>> | (() => Promise<Outcome<T>>), options: LoadOptions<T>): Promise<T | undefined>;
+  /**
+   * Says on the screen, lastingly and with Retry, that its content could not
+   * be had: a reply came that the screen cannot use. (A failed `load` says
+   * so by itself when the service cannot be reached.)
+   */
+  cannotUse(): void;
 }
 
 /** Moving between screens; what screens and the header are given instead of the navigator itself. */
 export interface Navigation {
   show<N extends ScreenName>(screen: ScreenRef<N>, ...params: ParamArgs<N>): void;
   back(): void;
+  /** Shows the screen on view afresh, with the same parameters, as if it were shown again (Retry). */
+  reshow(): void;
   /** The screen on view. */
   active(): ScreenRef;
 }

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sanitizerReady } from '../platform/rich-text';
-import { failure, success, type Outcome } from '../service/outcome';
+import type { KeptCopy } from '../service/kept-copies';
+import { answeredWith, failure, success, type Outcome } from '../service/outcome';
+import { createReachSlot } from './reach-state';
 import type { LoadOptions } from './screen';
 import { createShowing, runWork } from './showing';
 
@@ -40,6 +42,59 @@ describe('Showing.load', () => {
     expect(toasts()).toEqual(shown);
     expect(logged).toHaveBeenCalledTimes(request === thrown ? 1 : 0);
     logged.mockRestore();
+  });
+});
+
+describe('Showing.load when the service is out of reach', () => {
+  /** A copy in memory, saved at a fixed time. */
+  function memoryCopy(start: string | null): KeptCopy<string> & { value: string | null } {
+    const copy = {
+      value: start,
+      read: () => (copy.value === null ? null : { value: copy.value, savedAt: Date.UTC(2027, 0, 4, 9, 5) }),
+      write: (value: string) => {
+        copy.value = value;
+      },
+    };
+    return copy;
+  }
+  const offline = (on: boolean) => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!on);
+
+  it.each([
+    // what, outcome, device offline, copy before, value handed over, state heading (null: none), copy after
+    ['a reply replaces the copy', success('fresh'), false, 'old', 'fresh', null, 'fresh'],
+    ['offline, the copy stands in', failure, true, 'old', 'old', 'You are offline', 'old'],
+    ['offline without a copy', failure, true, null, undefined, 'You are offline', null],
+    ['no reply on a connected device', failure, false, 'old', 'old', 'The service is not answering', 'old'],
+    ['a 503', answeredWith(503), false, null, undefined, 'The service is not answering', null],
+    ['a refusal is an answer: no state, no copy', answeredWith(404), false, 'old', undefined, null, 'old'],
+  ] as const)('%s', async (_, outcome, isOffline, before, value, heading, after) => {
+    const online = offline(isOffline);
+    const retried = vi.fn();
+    const slot = createReachSlot(document.body, retried);
+    const copy = memoryCopy(before);
+    const showing = createShowing({}, 1, () => true, 'Test screen', false, slot);
+    expect(await showing.load(Promise.resolve(outcome), { failure: 'It failed.', kept: copy })).toBe(value);
+    const element = document.querySelector<HTMLElement>('.reach-state');
+    expect(element !== null && !element.hidden).toBe(heading !== null);
+    if (heading !== null && element !== null) {
+      expect(element.querySelector('h2')?.textContent).toBe(heading);
+      expect(element.querySelector('.reach-kept') !== null).toBe(value !== undefined);
+      element.querySelector<HTMLButtonElement>('.reach-retry')?.click();
+      expect(retried).toHaveBeenCalledTimes(1);
+    }
+    expect(copy.value).toBe(after);
+    online.mockRestore();
+  });
+
+  it('a reply the screen cannot use says so, unless a truer state is already shown', () => {
+    const slot = createReachSlot(document.body, () => {});
+    const showing = createShowing({}, 1, () => true, 'Test screen', false, slot);
+    const heading = () => document.querySelector('.reach-state h2')?.textContent;
+    showing.cannotUse();
+    expect(heading()).toBe('The service is not answering');
+    slot.show('offline');
+    showing.cannotUse();
+    expect(heading()).toBe('You are offline');
   });
 });
 
