@@ -15,11 +15,16 @@ async function openPractice(page: Page): Promise<void> {
   await expect(practice(page).locator('.practice-area').first()).toBeVisible();
 }
 
-/** Taps `control` and hands back the questions served and the address asked. */
+/**
+ * Taps `control` and hands back the questions served and the address asked.
+ * The request is the one sent after the tap: a run an area keeps ready may
+ * still be on its way from the run before.
+ */
 async function startRun(page: Page, tap: () => Promise<void>) {
-  const reply = page.waitForResponse((response) => response.url().includes(QUESTIONS_PATH));
+  const asked = page.waitForRequest((sent) => sent.url().includes(QUESTIONS_PATH));
   await tap();
-  const response = await reply;
+  const response = await (await asked).response();
+  if (response === null) throw new Error('the question request got no reply');
   return { served: (await response.json()) as ServedQuestion[], url: new URL(response.url()) };
 }
 

@@ -4,6 +4,7 @@ import { richText } from '../platform/rich-text';
 import { speech } from '../platform/speech';
 import type { CefrLevel, LevelPoint, SkillArea } from '../service/schemas';
 import { QUIZ_DAYS, readQuizDays } from '../shell/quiz-days';
+import { keptSkillAreas } from '../service/kept-copies';
 import { defineScreen, screens, type Navigation, type ScreenContext, type Showing } from '../shell/screen';
 import {
   mistakesWaiting,
@@ -158,8 +159,10 @@ async function loadAreas(state: PracticeState, showing: Showing, context: Screen
   const { requests } = context;
   const quizzes = hasQuizzes(context);
   // Counted as this device is served: listening questions only where it can speak.
+  // Offline, the areas as last counted stand in, so that a run kept ready for one can be taken.
   const areas = await showing.load(requests.getSkillAreas({ audio: speech().canSpeak() }), {
     failure: PRACTICE_FAILED,
+    kept: keptSkillAreas(context.store),
   });
   if (areas === undefined) {
     // A service without practice runs (or a failed reply): the screen says so and offers the mixed quiz.

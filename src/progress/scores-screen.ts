@@ -153,18 +153,31 @@ export const screen = defineScreen({
     const emptyContent = (): void => {
       render(nothing, area);
     };
+    let waitingCount = 0;
     const showWaiting = (): void => {
+      waitingCount = waitingFor(store).length;
       if (waiting === null) return;
-      const count = waitingFor(store).length;
-      waiting.hidden = count === 0;
-      waiting.textContent = count === 0 ? '' : waitingLine(count);
+      waiting.hidden = waitingCount === 0;
+      waiting.textContent = waitingCount === 0 ? '' : waitingLine(waitingCount);
     };
+    let onView: Showing | null = null;
+    // A waiting quiz sent while the screen is on view: the line follows at
+    // once, and the table is read again so that the quiz shows in it.
+    store.watch('waiting_answers', () => {
+      if (onView === null || !onView.isCurrent()) return;
+      const before = waitingCount;
+      showWaiting();
+      if (waitingCount < before) void loadScores(parts, onView);
+    });
     return {
       beforeShow: () => {
         emptyContent();
         showWaiting();
       },
-      whenShown: (showing) => loadScores(parts, showing),
+      whenShown: (showing) => {
+        onView = showing;
+        return loadScores(parts, showing);
+      },
       // Rebuilt on every showing: the table and the history behind it go when the screen is left.
       beforeLeave: emptyContent,
     };

@@ -63,3 +63,20 @@ export const PAST_QUIZ_FAILED = 'Sorry,There is some error.';
 
 /** A listening question's sound could not be played. */
 export const SOUND_FAILED = 'The sound could not be played on this device.';
+
+/** Runs kept on this phone, offered when the service cannot be reached. */
+export const READY_RUNS = {
+  heading: 'Quizzes kept on this phone',
+  body: 'You can take one now, without a connection. Your answers stay on this phone and are sent when the service can be reached.',
+  take: 'Take',
+  questions: (count: number) => (count === 1 ? '1 question' : `${count} questions`),
+  taking: 'This quiz was kept on this phone. Your answers will be sent when the service can be reached.',
+};
+
+/** Said after the alert of a send that failed: the answers wait on the phone. */
+export const ANSWERS_KEPT = {
+  body: 'Your answers are kept on this phone and will be sent when the service can be reached.',
+  sent: 'Your answers have been sent.',
+  leave: 'Leave the quiz',
+  review: 'See my answers',
+};

@@ -4,6 +4,7 @@ import { richText } from '../platform/rich-text';
 import type { PracticeChoice } from '../service/requests';
 import type { QuizQuestion } from '../service/schemas';
 import { showAlert, toast } from '../shell/feedback';
+import { unreachableOf } from '../shell/reach-state';
 import { QUIZ_DAYS, quizStored } from '../shell/quiz-days';
 import { defineScreen, screens, type ScreenContext, type ScreenParams, type Showing } from '../shell/screen';
 import { randomId } from '../platform/random-id';
@@ -11,7 +12,9 @@ import { speech } from '../platform/speech';
 import { quizSeconds, readQuizTime } from '../service/learner-settings';
 import { refusedForGood } from '../service/outcome';
 import { QUESTIONS_PER_QUIZ } from '../service/protocol';
-import { doneWaiting, keepWaiting } from '../service/waiting-answers';
+import type { Outcome } from '../service/outcome';
+import { practiceOf, takeReadyRun, type ReadyRun } from '../service/ready-runs';
+import { doneWaiting, keepWaiting, waitingFor } from '../service/waiting-answers';
 import {
   formatTime,
   IDLE,
@@ -23,6 +26,7 @@ import {
   type Hourglass,
 } from './countdown';
 import {
+  ANSWERS_KEPT,
   fewerQuestionsNote,
   NO_QUESTIONS_LEFT,
   NO_MISTAKES_LEFT,
@@ -34,6 +38,7 @@ import {
 } from './messages';
 import { listeningPlayer, type ListeningPlayer } from './listening';
 import { runName, runNameTemplate } from './run-name';
+import { keepNextRunReady, readyRunNote, readyRunsOffer } from './offline-runs';
 import { choiceLabel, isWebAddress } from './review-cards';
 import {
   extendHistory,
@@ -63,6 +68,10 @@ interface QuizElements {
   hintText: HTMLElement;
   countdownNews: HTMLElement;
   timeUpDialog: HTMLDialogElement;
+  /** Runs kept on this phone, offered offline, and the note above one being answered. */
+  ready: HTMLElement;
+  /** What became of answers whose send failed: kept on this phone, then sent. */
+  kept: HTMLElement;
 }
 
 /** The Quiz screen's state, made in its setup. */
@@ -86,6 +95,10 @@ interface QuizState {
   timeUpShown: boolean;
   announcedPicture: Hourglass;
   readonly listening: ListeningPlayer;
+  /** The fetch of a run to keep ready, while it is out: the next question request waits for it, so the two never share a history. */
+  prefetching: Promise<void> | null;
+  /** Stops watching the waiting answers for the notice of a failed send. */
+  stopWatchingKept: (() => void) | null;
 }
 
 function pictureUrl(picture: Hourglass): string {
@@ -389,6 +402,8 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
   // The run belongs to the learner who answered it, whoever is signed in when the reply comes.
   const userId = store.get('user_id') ?? '';
   const hints = [...quiz.run.hinted];
+  const { practice, area } = quiz.run;
+  const fullRun = runLength(quiz.run.questions) === QUESTIONS_PER_QUIZ;
   const outcome = await quiz.context.run(() => requests.submitAnswers(score, useranswers, runId, hints), {
     failure: null,
   });
@@ -399,6 +414,8 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
   else keepWaiting(store, { run_id: runId, user_id: userId, score, useranswers });
   // Home's streak counts it without reading the whole score history again.
   if (outcome.ok) quizStored(quiz.context.shared(QUIZ_DAYS), store);
+  // An area practised now keeps its next run ready for a time without a connection.
+  if (outcome.ok && fullRun) keepRunReady(quiz, practice, area);
   // A new run started while the answers were on their way (the Quiz screen
   // was shown again): they are stored or not, but neither the review nor the
   // alert may break into that new run, whose state the review would show.
@@ -411,39 +428,130 @@ async function finish_quiz(quiz: QuizState): Promise<void> {
     quiz.context.nav.show(screens.answers);
   } else {
     showAlert(SUBMIT_FAILED);
+    if (!refusedForGood(outcome)) showAnswersKept(quiz, runId);
   }
 }
 
-async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>>): Promise<void> {
+/** Fetches the next run of the practised area to keep ready, one fetch at a time. */
+function keepRunReady(quiz: QuizState, practice: RunState['practice'], area: string | undefined): void {
+  if (quiz.prefetching !== null) return;
   const { requests, store } = quiz.context;
-  const history = store.readHistory();
-  const { practice, area } = showing.params;
-  quiz.run.current_ques = 1;
-  // A failure hides the spinner even after the learner left; a late reply
-  // that only adds to the history leaves it to whatever is waiting now.
-  // Listening questions come only to a device that can speak them.
-  const received = await showing.load(requests.getQuestions(history, practice, { audio: speech().canSpeak() }), {
-    failure: QUESTIONS_FAILED,
-    late: 'deliver',
+  const device = { audio: speech().canSpeak() };
+  quiz.prefetching = keepNextRunReady(requests, store, { practice, area }, device).finally(() => {
+    quiz.prefetching = null;
   });
-  if (received === undefined) return;
-  // read the history again: another reply may have extended it meanwhile
-  store.writeHistory(extendHistory(store.readHistory(), received));
-  if (!showing.isCurrent()) return;
-  quiz.run.questions = received;
+}
+
+function stopWatchingKept(quiz: QuizState): void {
+  quiz.stopWatchingKept?.();
+  quiz.stopWatchingKept = null;
+}
+
+/**
+ * After the alert of a failed send: the answers are kept on this phone, and
+ * the way on (Home, or the review of what was answered). The notice follows
+ * the waiting answers, so it says so once the send has gone through.
+ */
+function showAnswersKept(quiz: QuizState, runId: string): void {
+  const { store, nav } = quiz.context;
+  const { kept } = quiz.ui;
+  const draw = (): void => {
+    const waiting = waitingFor(store).some((run) => run.run_id === runId);
+    render(
+      html`<div class="quiz-kept-card">
+        <p>${waiting ? ANSWERS_KEPT.body : ANSWERS_KEPT.sent}</p>
+        <div class="quiz-kept-actions">
+          <button type="button" class="btn-secondary quiz-kept-leave" @click=${() => nav.show(screens.home)}>
+            ${ANSWERS_KEPT.leave}
+          </button>
+          <button type="button" class="btn-secondary quiz-kept-review" @click=${() => nav.show(screens.answers)}>
+            ${ANSWERS_KEPT.review}
+          </button>
+        </div>
+      </div>`,
+      kept,
+    );
+  };
+  kept.hidden = false;
+  draw();
+  stopWatchingKept(quiz);
+  quiz.stopWatchingKept = store.watch('waiting_answers', draw);
+}
+
+function clearOfflineParts(quiz: QuizState): void {
+  stopWatchingKept(quiz);
+  quiz.ui.kept.hidden = true;
+  render(nothing, quiz.ui.kept);
+  render(nothing, quiz.ui.ready);
+}
+
+/** Sets up a run of `questions` and shows its first question (or says there is none). */
+function beginRun(
+  quiz: QuizState,
+  questions: readonly QuizQuestion[],
+  practice: RunState['practice'],
+  area: string | undefined,
+): void {
+  quiz.run.questions = questions;
   quiz.run.user_answers = [];
   quiz.run.practice = practice;
   quiz.run.area = area;
   quiz.run.sent = false;
   quiz.run.run_id = randomId();
   quiz.run.hinted = [];
-  const first = received[0];
+  const first = questions[0];
   if (first === undefined) {
     renderNoQuestions(quiz, practice);
     return;
   }
   displayQuestion(quiz, first, 1);
   start_timer(quiz);
+}
+
+/** The service out of reach: the runs kept on this phone are offered, each to be answered now. */
+function offerReadyRuns(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>>): void {
+  const { store } = quiz.context;
+  const take = (run: ReadyRun): void => {
+    if (!showing.isCurrent() || quiz.run.current_ques !== 1 || quiz.onScreen !== null) return;
+    const taken = takeReadyRun(store, run.key);
+    if (taken === null) return;
+    showing.clearReachState();
+    render(readyRunNote(), quiz.ui.ready);
+    render(runNameTemplate(runName(practiceOf(taken), taken.name)), quiz.ui.runName);
+    beginRun(quiz, taken.questions, practiceOf(taken), taken.name);
+    // The control tapped is gone; the focus goes on to the question.
+    const question = quiz.context.element.querySelector<HTMLElement>('#page14-question');
+    question?.setAttribute('tabindex', '-1');
+    question?.focus();
+  };
+  render(readyRunsOffer(store, showing.params.practice, take), quiz.ui.ready);
+}
+
+async function start_quiz(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>>): Promise<void> {
+  const { requests, store } = quiz.context;
+  const { practice, area } = showing.params;
+  quiz.run.current_ques = 1;
+  // A failure hides the spinner even after the learner left; a late reply
+  // that only adds to the history leaves it to whatever is waiting now.
+  // Listening questions come only to a device that can speak them.
+  let asked = null as Outcome<QuizQuestion[]> | null;
+  const received = await showing.load(
+    async () => {
+      // A run being fetched to keep ready goes first, so the history sent here holds its questions.
+      if (quiz.prefetching !== null) await quiz.prefetching;
+      asked = await requests.getQuestions(store.readHistory(), practice, { audio: speech().canSpeak() });
+      return asked;
+    },
+    { failure: QUESTIONS_FAILED, late: 'deliver' },
+  );
+  if (received === undefined) {
+    if (showing.isCurrent() && asked !== null && unreachableOf(asked) !== null) offerReadyRuns(quiz, showing);
+    return;
+  }
+  // read the history again: another reply may have extended it meanwhile
+  store.writeHistory(extendHistory(store.readHistory(), received));
+  if (!showing.isCurrent()) return;
+  beginRun(quiz, received, practice, area);
 }
 
 function resetScreen(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>>): void {
@@ -453,6 +561,7 @@ function resetScreen(quiz: QuizState, showing: Showing<ScreenParams<'quiz'>>): v
   quiz.pendingSend = null;
   closeHint(quiz);
   closeTimeUp(quiz);
+  clearOfflineParts(quiz);
   applyQuizTime(quiz);
   resetCountdownDisplay(quiz);
   restoreQuizBtns(quiz);
@@ -486,6 +595,8 @@ function setup(context: ScreenContext) {
     hintText: find('.hint-text'),
     countdownNews: find('.countdown-news'),
     timeUpDialog: find<HTMLDialogElement>('#timeupDialog'),
+    ready: find('.quiz-ready'),
+    kept: find('.quiz-kept'),
   };
   const quiz: QuizState = {
     ui,
@@ -500,6 +611,8 @@ function setup(context: ScreenContext) {
     timeUpShown: false,
     announcedPicture: 'hg_1',
     listening: listeningPlayer(),
+    prefetching: null,
+    stopWatchingKept: null,
   };
   // Whether the device can speak is found out now, so that the first quiz request knows.
   void speech().ready();
@@ -570,6 +683,7 @@ function setup(context: ScreenContext) {
       quiz.listening.stop();
       closeHint(quiz);
       closeTimeUp(quiz);
+      stopWatchingKept(quiz);
     },
   };
 }
@@ -581,6 +695,7 @@ export const screen = defineScreen({
   template: () => html`
     <h1 id="page14-title" class="visually-hidden">Quiz</h1>
     <p class="run-name quiz-run-name"></p>
+    <div class="quiz-ready"></div>
     <div class="quiz-top card">
       <div class="quiz-top-row">
         <p class="question-counter">Question 1/5</p>
@@ -601,6 +716,7 @@ export const screen = defineScreen({
       <button type="button" class="next_question btn-secondary btn-next ui-disabled" aria-disabled="true">Next</button>
       <button type="button" class="submit_quiz ui-disabled" aria-disabled="true" hidden>Submit</button>
     </footer>
+    <div class="quiz-kept" aria-live="polite" hidden></div>
     <dialog id="popupDialog" class="quiz-popup" aria-labelledby="popup-title">
       <div class="quiz-popup-body">
         <h2 id="popup-title">Hint</h2>

@@ -651,6 +651,7 @@ describe('content replies', () => {
     {
       name: 'lesson list',
       path: 'lessons.json',
+      kept: 'kept_lessons',
       valid: lessonList,
       open: () => go('page10'),
       fits: (value: unknown) => check(LessonListSchema, value) !== null,
@@ -660,6 +661,7 @@ describe('content replies', () => {
     {
       name: 'lesson',
       path: 'lessons/3.json',
+      kept: 'kept_lesson_texts',
       valid: lesson,
       open: () => go('page12', { lesson_id: '3' }),
       fits: (value: unknown) => check(LessonSchema, value) !== null,
@@ -669,6 +671,7 @@ describe('content replies', () => {
     {
       name: 'glossary',
       path: 'glossary.json',
+      kept: 'kept_glossary',
       valid: glossary,
       open: () => go('page13'),
       fits: (value: unknown) => check(GlossarySchema, value) !== null,
@@ -677,28 +680,34 @@ describe('content replies', () => {
     },
   ];
 
-  it.each(cases)('$name: a valid record is drawn, anything else says "Sorry,There is some error."', async (entry) => {
-    await fc.assert(
-      fc.asyncProperty(replyOf(entry.valid), async (reply) => {
-        freshCase();
-        seedStore(SIGNED_IN);
-        go('page8');
-        const before = storeSnapshot();
-        await answered(entry.path, reply, () => entry.open());
-        expectCleanEnd();
-        expect(storeSnapshot()).toEqual(before);
-        const value = valueOf(readingOf(reply));
-        if (entry.fits(value)) {
-          expect(entry.drawn()).toBe(entry.expected(value));
-          expect(toasts()).toEqual([]);
-        } else {
-          expect(entry.drawn()).toBe(0);
-          expect(toasts()).toContain('Sorry,There is some error.');
-        }
-      }),
-      RUNS,
-    );
-  });
+  it.each(cases)(
+    '$name: a valid record is drawn and kept, anything else says "Sorry,There is some error."',
+    async (entry) => {
+      await fc.assert(
+        fc.asyncProperty(replyOf(entry.valid), async (reply) => {
+          freshCase();
+          seedStore(SIGNED_IN);
+          go('page8');
+          const before = storeSnapshot();
+          await answered(entry.path, reply, () => entry.open());
+          expectCleanEnd();
+          const value = valueOf(readingOf(reply));
+          // Only a reply that fits is kept for reading offline; nothing else in the store changes.
+          const { [entry.kept]: kept, ...rest } = storeSnapshot();
+          expect(rest).toEqual(before);
+          expect(kept !== undefined).toBe(entry.fits(value));
+          if (entry.fits(value)) {
+            expect(entry.drawn()).toBe(entry.expected(value));
+            expect(toasts()).toEqual([]);
+          } else {
+            expect(entry.drawn()).toBe(0);
+            expect(toasts()).toContain('Sorry,There is some error.');
+          }
+        }),
+        RUNS,
+      );
+    },
+  );
 });
 
 describe('quiz replies', () => {

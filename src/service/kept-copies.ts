@@ -5,7 +5,9 @@ import {
   GlossarySchema,
   LessonListSchema,
   LessonSchema,
+  SkillAreaListSchema,
   type GlossaryEntry,
+  type SkillArea,
   type Lesson,
   type LessonSummary,
 } from './schemas';
@@ -74,6 +76,11 @@ export function keptLessonList(store: Pick<Store, 'get' | 'set'>, now = Date.now
 
 export function keptGlossary(store: Pick<Store, 'get' | 'set'>, now = Date.now): KeptCopy<GlossaryEntry[]> {
   return singleCopy(store, 'kept_glossary', GlossarySchema, now);
+}
+
+/** The skill areas as last counted for this device; the learner's own counts in them are as of that day. */
+export function keptSkillAreas(store: Pick<Store, 'get' | 'set'>, now = Date.now): KeptCopy<SkillArea[]> {
+  return singleCopy(store, 'kept_skill_areas', SkillAreaListSchema, now);
 }
 
 const KeptLessonSchema = v.object({ id: v.string(), saved_at: savedAt, value: LessonSchema });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../platform/storage';
 import { createLocalStore } from './local-store';
 import type { UserData } from './schemas';
@@ -33,6 +33,24 @@ function recordingStore(initial: Record<string, string> = {}) {
 const USER_ORDER = ['birthday', 'city', 'country', 'email', 'full_name', 'gender', 'user_id', 'industry', 'profession'];
 
 describe('LocalStore values', () => {
+  it('tells the watchers of a key after each write of it, and only those; a stopped one hears no more', () => {
+    const { store } = recordingStore();
+    const heard: string[] = [];
+    const stop = store.watch('waiting_answers', () => heard.push(store.get('waiting_answers') ?? ''));
+    store.watch('token', () => {
+      throw new Error('a faulty watcher');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.set('waiting_answers', '[1]');
+    store.set('token', 'T');
+    expect(store.get('token')).toBe('T');
+    stop();
+    store.set('waiting_answers', '');
+    expect(heard).toEqual(['[1]']);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
   it('tells an absent key from the text "null" and stores values as text', () => {
     const { store } = recordingStore();
     expect(store.get('token')).toBeNull();

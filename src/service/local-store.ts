@@ -30,6 +30,7 @@ export type StoreKey =
   | 'kept_lessons'
   | 'kept_lesson_texts'
   | 'kept_glossary'
+  | 'kept_skill_areas'
   | 'ready_runs';
 
 export type SignInVariant = 'email' | 'facebook' | 'signup';

@@ -117,6 +117,8 @@ export interface Showing<P = unknown> {
    * so by itself when the service cannot be reached.)
    */
   cannotUse(): void;
+  /** Takes the lasting state away: the screen has what it needs by other means (a quiz kept on the device). */
+  clearReachState(): void;
 }
 
 /** Moving between screens; what screens and the header are given instead of the navigator itself. */

@@ -30,6 +30,9 @@ export function createShowing<P>(
       // A state already shown (offline, say) is the truer word.
       if (isCurrent() && !reach.isShown()) reach.show('not-answering');
     },
+    clearReachState() {
+      if (isCurrent()) reach.clear();
+    },
     async load<T>(request: Promise<Outcome<T>> | (() => Promise<Outcome<T>>), options: LoadOptions<T>) {
       showBusy();
       let outcome: Outcome<T>;
