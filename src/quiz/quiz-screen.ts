@@ -716,7 +716,7 @@ export const screen = defineScreen({
       <button type="button" class="next_question btn-secondary btn-next ui-disabled" aria-disabled="true">Next</button>
       <button type="button" class="submit_quiz ui-disabled" aria-disabled="true" hidden>Submit</button>
     </footer>
-    <div class="quiz-kept" aria-live="polite" hidden></div>
+    <div class="quiz-kept" role="status" hidden></div>
     <dialog id="popupDialog" class="quiz-popup" aria-labelledby="popup-title">
       <div class="quiz-popup-body">
         <h2 id="popup-title">Hint</h2>
