@@ -134,3 +134,36 @@ test('a service that is down says it is not answering; a reply My Scores cannot 
     'The service is not answering',
   );
 });
+
+test('a request that takes long: after 8 s a line says the service is slow, the header leads away, and the request still ends', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await startSignedIn(page, await createUser(request));
+  await screensReady(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/lessons.json?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openFromHome(page, 'View Lessons', 'page10');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  const slow = page.locator('.busy .busy-slow');
+  await page.clock.runFor(7_000);
+  await expect(slow).toBeHidden();
+  await page.clock.runFor(1_000);
+  await expect(slow).toHaveText(
+    'The service is slow to answer. You can keep waiting, or leave with Home, the menu or Profile above.',
+  );
+  await expectNoViolations(page, 'a long wait');
+  // The header is above the wait; the request is never cancelled, and its reply still comes.
+  const reply = page.waitForResponse((response) => response.url().includes('lessons.json'));
+  await screen(page, 'page10').getByRole('button', { name: 'Home', exact: true }).click();
+  await expect(screen(page, 'page8')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+  await expect(slow).toBeHidden();
+  release();
+  expect((await reply).ok()).toBe(true);
+});

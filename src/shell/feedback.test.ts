@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sanitizerReady } from '../platform/rich-text';
-import { hideBusy, showBusy, toast } from './feedback';
+import { hideBusy, showBusy, SLOW_TO_ANSWER, toast } from './feedback';
 
 function toasts(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.toast')];
@@ -88,6 +88,27 @@ describe('busy indicator', () => {
     expect(document.querySelectorAll('[role="progressbar"]')).toHaveLength(1);
     hideBusy();
     expect(shown()).toBe(false);
+  });
+
+  it('says after 8 s that the service is slow, counting from the first show, and the line goes with it', () => {
+    const line = () => document.querySelector<HTMLElement>('.busy .busy-slow');
+    showBusy();
+    vi.advanceTimersByTime(5000);
+    // Shown again while shown: the wait goes on, its time is not restarted.
+    showBusy();
+    vi.advanceTimersByTime(2999);
+    expect(line()?.hidden).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(line()?.hidden).toBe(false);
+    expect(line()?.textContent).toBe(SLOW_TO_ANSWER);
+    hideBusy();
+    expect(line()?.hidden).toBe(true);
+    showBusy();
+    vi.advanceTimersByTime(7999);
+    expect(line()?.hidden).toBe(true);
+    hideBusy();
+    vi.advanceTimersByTime(10_000);
+    expect(line()?.hidden).toBe(true);
   });
 
   it('hiding it while hidden changes nothing', () => {

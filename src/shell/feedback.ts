@@ -36,9 +36,17 @@ export function toast(message: string): void {
 }
 
 // The one busy indicator: a spinner in the middle of the display on a clear
-// layer that keeps taps from reaching the screen while a request runs. It is
-// not counted: one hide ends it however many shows came before.
+// layer that keeps taps from reaching the screen while a request runs (the
+// header stays above it). It is not counted: one hide ends it however many
+// shows came before.
 let busy: HTMLElement | null = null;
+let slowLine: HTMLElement | null = null;
+let slowTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** How long the indicator is up before it says that the service is slow; the request itself goes on. */
+export const SLOW_AFTER_MS = 8000;
+export const SLOW_TO_ANSWER =
+  'The service is slow to answer. You can keep waiting, or leave with Home, the menu or Profile above.';
 
 function busyElement(): HTMLElement {
   if (busy === null || !busy.isConnected) {
@@ -49,7 +57,11 @@ function busyElement(): HTMLElement {
     spinner.className = 'busy-spinner';
     spinner.setAttribute('role', 'progressbar');
     spinner.setAttribute('aria-label', 'Loading');
-    busy.append(spinner);
+    slowLine = document.createElement('p');
+    slowLine.className = 'busy-slow';
+    slowLine.setAttribute('role', 'status');
+    slowLine.hidden = true;
+    busy.append(spinner, slowLine);
     document.body.append(busy);
   }
   return busy;
@@ -57,12 +69,29 @@ function busyElement(): HTMLElement {
 
 export function showBusy(): void {
   const element = busyElement();
+  // Shown already: its wait goes on, and so does the time to the slow line.
+  if (!element.hidden) return;
   element.hidden = false;
+  if (slowTimer !== null) clearTimeout(slowTimer);
+  slowTimer = setTimeout(() => {
+    slowTimer = null;
+    if (slowLine === null || element.hidden) return;
+    slowLine.hidden = false;
+    slowLine.textContent = SLOW_TO_ANSWER;
+  }, SLOW_AFTER_MS);
 }
 
 export function hideBusy(): void {
+  if (slowTimer !== null) {
+    clearTimeout(slowTimer);
+    slowTimer = null;
+  }
   if (busy === null) return;
   busy.hidden = true;
+  if (slowLine !== null) {
+    slowLine.hidden = true;
+    slowLine.textContent = '';
+  }
 }
 
 /** The platform's blocking alert; the caller goes on once it is dismissed. */
