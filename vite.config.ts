@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -159,10 +160,17 @@ function appWorker(): Plugin {
       const copied = publicDir === '' ? [] : filesUnder(publicDir);
       const files = [...new Set([...Object.keys(bundle), ...copied])].filter((file) => file !== 'sw.js').sort();
       const { code } = await transformWithOxc(readFileSync(WORKER_SOURCE, 'utf8'), WORKER_SOURCE, { lang: 'ts' });
+      // The build's name: its file names (the hashed ones change with their
+      // content), the start page and the copied files' bytes.
+      const build = createHash('sha256').update(JSON.stringify(files));
+      const start = bundle['index.html'];
+      if (start !== undefined && start.type === 'asset') build.update(start.source);
+      for (const file of copied) build.update(readFileSync(join(publicDir, file)));
+      const name = build.digest('base64url').slice(0, 16);
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: `const APP_FILES = ${JSON.stringify(files)};\n${code}`,
+        source: `const APP_FILES = ${JSON.stringify(files)};\nconst APP_BUILD = ${JSON.stringify(name)};\n${code}`,
       });
     },
   };

@@ -16,6 +16,8 @@ import { appLinkStep } from './shell/app-links';
 import { createBackKey, type BackKey } from './shell/back-key';
 import { createWaitingSender } from './shell/waiting-sender';
 import { onConnectionBack } from './platform/network';
+import { registerAppWorker } from './platform/app-worker';
+import { newVersionNotice } from './shell/new-version';
 import { toast } from './shell/feedback';
 import { writeGreeting } from './shell/greeting';
 import { forgetQuizDays, QUIZ_DAYS } from './shell/quiz-days';
@@ -104,6 +106,8 @@ function onScreensReady(nav: Navigator): void {
     installFacebookOnce(shell).catch((error: unknown) => {
       console.error('The Facebook sign-in could not be loaded:', error);
     });
+    // The app's own files for offline starts; a new build, once ready, is announced (never during a quiz).
+    registerAppWorker(newVersionNotice(nav));
   });
 }
 

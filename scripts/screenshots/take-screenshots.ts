@@ -7,8 +7,9 @@
 //
 //   npm run screenshots                       # the "after" set, from a fresh build
 //   node --import tsx scripts/screenshots/take-screenshots.ts --set before   # from an older build in QUILLORA_DIST
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startService } from '../../server/testing/temporary-service';
 import { findChromium } from '../chromium-path';
@@ -56,6 +57,15 @@ const SHOTS: ReadonlyArray<readonly [name: string, caption: string]> = [
   ['23-toast', 'A toast'],
   ['24-practice', 'Practise a skill'],
   ['25-settings', 'Settings'],
+  ['60-offline-lessons', 'Offline: the lessons'],
+  ['61-offline-lesson', 'Offline: a lesson read before'],
+  ['62-offline-scores', 'Offline: My Scores'],
+  ['63-offline-quiz', 'Offline: the Quiz screen, a run kept ready'],
+  ['64-offline-quiz-run', 'Offline: a run kept ready, answered'],
+  ['65-quiz-send-failed', 'Quiz: after a send that failed'],
+  ['66-not-answering', 'The service not answering: the lessons'],
+  ['67-slow-to-answer', 'A request slow to answer'],
+  ['68-new-version', 'A new version ready'],
   ['30-forgot-password', 'Service: forgot password'],
   ['31-check-mail', 'Service: check your mail'],
   ['32-new-password', 'Service: set a new password'],
@@ -269,6 +279,8 @@ async function photograph(sitting: Sitting): Promise<void> {
   await seasonedLearner(sitting);
   await timeUp(sitting);
   await runWords(sitting);
+  await withoutTheService(sitting);
+  await newVersion(sitting);
 }
 
 /**
@@ -353,6 +365,159 @@ async function runWords(sitting: Sitting): Promise<void> {
     await shoot(page, dir, '45-home-after-signup');
   } finally {
     await joining.close();
+  }
+}
+
+/** Whether `locator` comes within a short while (a state an older build may not have). */
+async function comes(locator: Locator, timeout = 3_000): Promise<boolean> {
+  return locator.waitFor({ timeout }).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Taps Next (or Submit) through a run on screen, the first choice each time. */
+async function answerFirstChoices(page: Page): Promise<void> {
+  const quiz = on(page, 'page14');
+  for (let n = 1; n <= 5; n += 1) {
+    await quiz.locator('.question-counter', { hasText: `Question ${n}/5` }).waitFor();
+    await quiz.locator('.options .option').first().click();
+    await quiz.locator(n < 5 ? '.next_question' : '.submit_quiz').click();
+  }
+}
+
+/** Without a connection, with a send that fails, with a service that fails or is slow. */
+async function withoutTheService(sitting: Sitting): Promise<void> {
+  const { dir } = sitting;
+  const context = await newContext(sitting);
+  try {
+    const page = await signedIn(context, await signUp(sitting.base, 'mira'), true);
+    page.on('dialog', (dialog) => void dialog.accept());
+    // Online first: a lesson read, and one run of an area, which keeps its next run ready where the build does.
+    await openFromHome(page, 'View Lessons', 'page10');
+    await on(page, 'page10').locator('.lesson-btn').first().click();
+    await on(page, 'page12').locator('.lesson-body > *').first().waitFor();
+    await openFromHome(page, 'Practise a skill', 'page20');
+    const grammar = on(page, 'page20').locator('.practice-area').filter({ hasText: 'Grammar' });
+    await grammar.getByRole('button', { name: 'A2', exact: true }).click();
+    await answerFirstChoices(page);
+    await on(page, 'page15').locator('.review-card:visible').waitFor();
+    await page
+      .waitForFunction(() => (localStorage.getItem('ready_runs') ?? '') !== '', undefined, { polling: 100, timeout: 3_000 })
+      .catch(() => undefined);
+
+    await context.setOffline(true);
+    await openFromHome(page, 'View Lessons', 'page10');
+    await page.locator('.toast').first().waitFor();
+    await shoot(page, dir, '60-offline-lessons');
+    const lesson = on(page, 'page10').locator('.lesson-btn').first();
+    if ((await lesson.count()) > 0) {
+      await lesson.click();
+      await on(page, 'page12').locator('.lesson-body > *').first().waitFor();
+      await shoot(page, dir, '61-offline-lesson');
+    }
+    await openFromHome(page, 'My Scores', 'page16');
+    await comes(on(page, 'page16').locator('.reach-state'));
+    await shoot(page, dir, '62-offline-scores');
+    await openFromHome(page, 'Practise a skill', 'page20');
+    const kept = on(page, 'page20').locator('.practice-area').filter({ hasText: 'Grammar' });
+    if (await comes(kept)) {
+      await kept.getByRole('button', { name: 'A2', exact: true }).click();
+    } else {
+      await openFromHome(page, 'Take a quiz!', 'page14');
+    }
+    await comes(on(page, 'page14').locator('.reach-state'));
+    await shoot(page, dir, '63-offline-quiz');
+    const take = on(page, 'page14').locator('.quiz-ready-take').first();
+    if (await comes(take)) {
+      await take.click();
+      await on(page, 'page14').locator('.options .option').first().waitFor();
+      await shoot(page, dir, '64-offline-quiz-run');
+      await answerFirstChoices(page);
+      await on(page, 'page14').locator('.quiz-kept-card').waitFor();
+      await shoot(page, dir, '65-quiz-send-failed');
+    }
+    await context.setOffline(false);
+
+    // The service failing: no reply at all.
+    await page.route('**/lessons.json?*', (route) => route.abort('connectionrefused'));
+    await openFromHome(page, 'View Lessons', 'page10');
+    await page.locator('.toast').first().waitFor();
+    await shoot(page, dir, '66-not-answering');
+    await page.unroute('**/lessons.json?*');
+
+    // Slow: the reply held while the page's clock runs past the wait.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/glossary.json?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openFromHome(page, 'View Glossary', 'page13');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await page.clock.runFor(8_000);
+    await comes(page.locator('.busy-slow'));
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(dir, '67-slow-to-answer.png'), animations: 'disabled', caret: 'hide' });
+    release();
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The notice of a new build: the build under test served by a service of
+ * its own, then a copy whose worker names another build, at the same address.
+ */
+async function newVersion(sitting: Sitting): Promise<void> {
+  const distDir = resolve(process.env.QUILLORA_DIST ?? 'dist');
+  const folders = [mkdtempSync(join(tmpdir(), 'quillora-shots-')), mkdtempSync(join(tmpdir(), 'quillora-shots-'))];
+  const running: { close(): Promise<void> }[] = [];
+  try {
+    for (const folder of folders) cpSync(distDir, folder, { recursive: true });
+    const worker = join(folders[1]!, 'sw.js');
+    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// another build\n`);
+    rmSync(`${worker}.br`, { force: true });
+    rmSync(`${worker}.gz`, { force: true });
+    const first = await startService(folders[0]!);
+    running.push(first);
+    const context = await sitting.browser.newContext({
+      baseURL: first.url,
+      viewport: sitting.size,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: sitting.theme,
+      reducedMotion: 'reduce',
+      serviceWorkers: 'allow',
+    });
+    context.setDefaultTimeout(WAIT_MS);
+    try {
+      const page = await signedIn(context, await signUp(first.url, 'ravi'));
+      const controlled = await page.evaluate(async () => {
+        if (!('serviceWorker' in navigator)) return false;
+        await navigator.serviceWorker.ready;
+        return true;
+      });
+      if (!controlled) return;
+      await page.reload();
+      await on(page, 'page8').waitFor();
+      await first.close();
+      const second = await startService(folders[1]!, { port: Number(new URL(first.url).port) });
+      running.push(second);
+      // The newer build's service keeps accounts of its own.
+      const learner = await signUp(second.url, 'ravi');
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, storedUser(learner));
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      if (await comes(page.locator('.new-version'), WAIT_MS)) await shoot(page, sitting.dir, '68-new-version');
+    } finally {
+      await context.close();
+    }
+  } finally {
+    for (const service of running) await service.close();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   }
 }
 

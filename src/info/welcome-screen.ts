@@ -1,6 +1,5 @@
 import { html } from 'lit-html';
 import { carouselDots, createCarousel, type Carousel } from '../platform/carousel';
-import { registerAppWorker } from '../platform/app-worker';
 import { infoLinks, wireInfoLinks } from '../shell/info-links';
 import { defineScreen, screens } from '../shell/screen';
 import './info.css';
@@ -65,6 +64,5 @@ export const screen = defineScreen({
     element.querySelector('.welcome-login')?.addEventListener('click', () => nav.show(screens.login));
     wireInfoLinks(element, nav);
     createWelcomeCarousel(element);
-    registerAppWorker();
   },
 });

@@ -7,12 +7,17 @@
 // of that build (the lazily loaded chunks included), by path under the scope.
 
 declare const APP_FILES: readonly string[];
+/** Names this build: the same files give the same name, any change a new one. */
+declare const APP_BUILD: string;
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
-// The page registers `sw.js?v=<build>`; a new build therefore installs a
-// new worker with a cache of its own, and the old cache is dropped.
-const VERSION = new URL(worker.location.href).searchParams.get('v') ?? 'dev';
+// The page registers `sw.js`; a new build changes its bytes, so the browser
+// installs it as a new worker with a cache of its own. It waits beside the
+// worker in charge until the page asks it to take over (the learner's
+// "Reload"), or until no page of the old build is open; the old cache is
+// dropped then.
+const VERSION = APP_BUILD;
 const CACHE_PREFIX = 'quillora-app-';
 const CACHE = `${CACHE_PREFIX}${VERSION}`;
 const SCOPE = new URL('./', worker.location.href);
@@ -60,7 +65,14 @@ async function precache(): Promise<void> {
 }
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(precache().then(() => worker.skipWaiting()));
+  event.waitUntil(precache());
+});
+
+worker.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'skip-waiting') {
+    event.waitUntil(worker.skipWaiting());
+  }
 });
 
 worker.addEventListener('activate', (event) => {

@@ -95,6 +95,8 @@ export interface Navigator extends Navigation {
   screenElement(screen: ScreenRef): HTMLElement;
   /** True while that showing of the screen is still the active one: a late reply may still fill it. */
   isCurrent(screen: ScreenRef, count: number): boolean;
+  /** Calls `listener` with the screen on view after each change of screen. */
+  onSwitch(listener: (screen: ScreenRef) => void): void;
 }
 
 function focusHeading(section: HTMLElement): void {
@@ -110,6 +112,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const showings = new Map<ScreenId, number>();
   const sharedStates = new Map<SharedState<unknown>, unknown>(options.shared ?? []);
   let history: HistoryEntry[] = [];
+  const switchListeners: ((screen: ScreenRef) => void)[] = [];
 
   function shared<T>(state: SharedState<T>): T {
     if (!sharedStates.has(state)) sharedStates.set(state, state.make());
@@ -306,6 +309,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     if (focusWasInOld) focusHeading(target);
     if (whenShown !== undefined) runAction(next, 'when-shown', () => whenShown(showing));
     header.closeAllMenus();
+    for (const listener of switchListeners) {
+      try {
+        listener(entry.screen);
+      } catch (error) {
+        console.error('A watcher of the screen changes failed:', error);
+      }
+    }
   }
 
   const navigator: Navigator = {
@@ -391,6 +401,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     },
 
     isCurrent,
+
+    onSwitch(listener) {
+      switchListeners.push(listener);
+    },
 
     active() {
       const active = history.at(-1);
