@@ -70,7 +70,7 @@ interface QuizElements {
   timeUpDialog: HTMLDialogElement;
   /** Runs kept on this phone, offered offline, and the note above one being answered. */
   ready: HTMLElement;
-  /** What became of answers whose send failed: kept on this phone, then sent. */
+  /** What became of answers whose send failed: kept on this phone, then sent; over the question. */
   kept: HTMLElement;
 }
 
@@ -474,6 +474,8 @@ function showAnswersKept(quiz: QuizState, runId: string): void {
   };
   kept.hidden = false;
   draw();
+  // At the top of the screen, where the learner sees it at once, Submit still at hand below.
+  scrollScreenToTop(quiz.context.element);
   stopWatchingKept(quiz);
   quiz.stopWatchingKept = store.watch('waiting_answers', draw);
 }
@@ -696,6 +698,7 @@ export const screen = defineScreen({
     <h1 id="page14-title" class="visually-hidden">Quiz</h1>
     <p class="run-name quiz-run-name"></p>
     <div class="quiz-ready"></div>
+    <div class="quiz-kept" role="status" hidden></div>
     <div class="quiz-top card">
       <div class="quiz-top-row">
         <p class="question-counter">Question 1/5</p>
@@ -716,7 +719,6 @@ export const screen = defineScreen({
       <button type="button" class="next_question btn-secondary btn-next ui-disabled" aria-disabled="true">Next</button>
       <button type="button" class="submit_quiz ui-disabled" aria-disabled="true" hidden>Submit</button>
     </footer>
-    <div class="quiz-kept" role="status" hidden></div>
     <dialog id="popupDialog" class="quiz-popup" aria-labelledby="popup-title">
       <div class="quiz-popup-body">
         <h2 id="popup-title">Hint</h2>
