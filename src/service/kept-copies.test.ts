@@ -4,7 +4,7 @@ import { keptGlossary, keptLesson, keptLessonList } from './kept-copies';
 import { createLocalStore } from './local-store';
 
 const SAVED = Date.UTC(2027, 0, 4, 18, 40);
-const lesson = (text: string) => ({ skill_area: 'Grammar', lesson: text });
+const lesson = (text: string) => ({ skill_area: 'Grammar', lesson: text, skill_area_id: null, area: null, band: null });
 
 describe('copies kept for reading offline', () => {
   it('each copy reads back as written, with when it was saved', () => {
