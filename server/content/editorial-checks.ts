@@ -473,8 +473,13 @@ const TERM_ALIASES: Readonly<Record<string, readonly string[]>> = {
   'conjunctive adverb': ['linking adverb'],
 };
 
-const pluralOf = (term: string) =>
-  /(s|x|ch|sh)$/.test(term) ? `${term}es` : /[^aeiou]y$/.test(term) ? `${term.slice(0, -1)}ies` : `${term}s`;
+const pluralOfWord = (word: string) =>
+  /(s|x|ch|sh)$/.test(word) ? `${word}es` : /[^aeiou]y$/.test(word) ? `${word.slice(0, -1)}ies` : `${word}s`;
+// A term of the form "X of Y" makes its plural on X: adverbs of frequency.
+const pluralOf = (term: string) => {
+  const of = term.indexOf(' of ');
+  return of < 0 ? pluralOfWord(term) : `${pluralOfWord(term.slice(0, of))}${term.slice(of)}`;
+};
 const termPattern = (term: string) =>
   new RegExp(
     `(?<![\\p{L}-])(${[term, pluralOf(term)].map((t) => t.replace(/[-]/g, '[- ]')).join('|')})(?![\\p{L}-])`,
