@@ -37,8 +37,9 @@ export interface Normal {
  * The prior of an item's difficulty from the level its editors gave it. The
  * labels stand 1.3 logits apart, about the spacing of neighbouring CEFR levels
  * on calibrated descriptor scales; the scale's origin is the middle of the four
- * practice levels (A2 to C1), and A1 and C2 lie one step beyond. A prior SD of 1 lets the data move an item a whole level once about a
- * dozen learners have answered it, and keeps a new item near its label.
+ * practice levels (A2 to C1), and A1 and C2 lie one step beyond. A prior SD
+ * of 1 lets the data move an item a whole level once about a dozen learners
+ * have answered it, and keeps a new item near its label.
  */
 export const LABEL_PRIORS: Readonly<Record<string, Normal>> = {
   A1: { mean: -3.25, sd: 1 },
