@@ -217,9 +217,9 @@ export async function learnerModel(options: LearnerModelOptions) {
     }
     const result = new Map<number, Estimate>();
     for (const area of areas) {
-      const scale = scaleOf(area);
-      const others = [...own].filter(([other]) => other !== area);
-      const prior = others.length === 0 ? scale.population : borrowedPrior(scale.population, others);
+      const population = scaleOf(area).population;
+      const borrowed = own.size > (own.has(area) ? 1 : 0);
+      const prior = borrowed ? borrowedPrior(population, own, area) : population;
       result.set(area, estimate(evidences.get(area)?.evidence ?? noEvidence(), prior));
     }
     return result;
@@ -233,12 +233,13 @@ export async function learnerModel(options: LearnerModelOptions) {
    * predictions are pooled by their precision, never narrower than what one
    * perfectly known area would leave.
    */
-  function borrowedPrior(population: Normal, others: readonly [number, Estimate][]): Normal {
+  function borrowedPrior(population: Normal, estimates: ReadonlyMap<number, Estimate>, area: number): Normal {
     const rho = AREA_CORRELATION;
     const leftOver = population.sd ** 2 * (1 - rho * rho);
     let weights = 0;
     let weighted = 0;
-    for (const [other, held] of others) {
+    for (const [other, held] of estimates) {
+      if (other === area) continue;
       const theirs = scaleOf(other).population;
       const slope = (rho * population.sd) / theirs.sd;
       const mean = population.mean + slope * (held.mean - theirs.mean);
