@@ -80,6 +80,11 @@ test('a new version is announced with Reload once the quiz is left, and Reload s
     await expect(bar).toBeVisible();
     await expect(bar).toContainText('A new version of Quillora is ready');
     await expectNoViolations(page, 'Home with the new version announced');
+    for (const colours of [{ colorScheme: 'dark' }, { colorScheme: 'light', forcedColors: 'active' }] as const) {
+      await page.emulateMedia(colours);
+      await expectNoViolations(page, `Home with the new version announced, ${JSON.stringify(colours)}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light', forcedColors: 'none' });
     await openFromHome(page, 'Take a quiz!', 'page14');
     await expect(bar).toBeHidden();
     await goHome(page);

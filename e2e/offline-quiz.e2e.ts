@@ -96,6 +96,11 @@ test('a send that failed: the answers are kept, the review is on offer, and My S
   const kept = quiz(page).locator('.quiz-kept');
   await expect(kept).toContainText('Your answers are kept on this phone');
   await expectNoViolations(page, 'the Quiz screen after a failed send');
+  for (const colours of [{ colorScheme: 'dark' }, { colorScheme: 'light', forcedColors: 'active' }] as const) {
+    await page.emulateMedia(colours);
+    await expectNoViolations(page, `the Quiz screen after a failed send, ${JSON.stringify(colours)}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light', forcedColors: 'none' });
   await kept.getByRole('button', { name: 'See my answers' }).click();
   await expect(screen(page, 'page15').locator('.review-card:visible')).toContainText('Answer 1/5');
 

@@ -48,6 +48,11 @@ test('offline, the lessons, a lesson read before and the glossary read from thei
   await expect(state).toContainText(/You are reading the copy saved on this phone on \d{1,2} \w+ \d{4} at \d\d:\d\d\./);
   await expect(state.getByRole('button', { name: 'Retry' })).toBeVisible();
   await expectNoViolations(page, 'the lesson list offline');
+  for (const colours of [{ colorScheme: 'dark' }, { colorScheme: 'light', forcedColors: 'active' }] as const) {
+    await page.emulateMedia(colours);
+    await expectNoViolations(page, `the lesson list offline, ${JSON.stringify(colours)}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light', forcedColors: 'none' });
   await screen(page, 'page10').locator('.lesson-list button').filter({ hasText: lessonName }).first().click();
   await expect(lesson.getByRole('heading', { level: 1 })).toHaveText(lessonName);
   await expect(lesson.locator('.lesson-body')).toHaveText(lessonText);
