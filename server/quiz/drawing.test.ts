@@ -52,6 +52,27 @@ describe('drawing a quiz from the question pool', () => {
     expect(Math.max(...topics) / Math.min(...topics)).toBeLessThan(1.25);
   });
 
+  it('draws the few A1 and C2 questions in the turns of A2 and C1, not in turns of their own', () => {
+    const edges = [
+      ...questions,
+      ...[0, 1].map((n) => ({ id: 10_000 + n, area: 2, level: 'A1', topic: 'topic 0', audio: false })),
+      ...[0, 1].map((n) => ({ id: 20_000 + n, area: 3, level: 'C2', topic: 'topic 1', audio: false })),
+    ];
+    const withEdges = questionPool(edges);
+    const levelOf = new Map(edges.map((question) => [question.id, question.level]));
+    let edgePicks = 0;
+    for (let run = 0; run < 2000; run += 1) {
+      const levels = withEdges.draw(new Set(), 4).map((id) => levelOf.get(id)!);
+      // One pick a level: an A1 pick stands for A2, a C2 pick for C1.
+      const turns = levels.map((level) => (level === 'A1' ? 'A2' : level === 'C2' ? 'C1' : level));
+      expect(new Set(turns).size).toBe(4);
+      edgePicks += levels.filter((level) => level === 'A1' || level === 'C2').length;
+    }
+    expect(edgePicks).toBeGreaterThan(0);
+    // Far fewer than the quarter of all picks (2000) that turns of their own would give them.
+    expect(edgePicks).toBeLessThan(600);
+  });
+
   it('leaves out what was served, and gives what is left when little is', () => {
     const all = questions.map((question) => question.id);
     const served = new Set(all.slice(0, all.length - 3));

@@ -71,6 +71,14 @@ function pickOne(ids: readonly number[], served: Served, taken: readonly number[
 }
 
 /**
+ * The level whose turn a question is drawn in. The very easy A1 and very hard
+ * C2 items are few, kept for pitched quizzes; in a turn of their own they
+ * would fill a third of every mixed quiz, so they take the turns of their
+ * neighbours, A2 and C1, in proportion to their numbers there.
+ */
+const turnOf = (level: string | null): string => (level === 'A1' ? 'A2' : level === 'C2' ? 'C1' : (level ?? ''));
+
+/**
  * The questions that may be served, grouped by level, skill area and topic.
  * A quiz is drawn so that levels and areas take turns: each pick takes a level
  * used least so far in this quiz, then an area used least so far that has
@@ -92,7 +100,7 @@ export function questionPool(questions: readonly PoolQuestion[]) {
   const groups = new Map<string, TopicGroup>();
   const areaNodes: AreaAtLevel[] = [];
   for (const question of questions) {
-    const level = question.level ?? '';
+    const level = turnOf(question.level);
     const topic = question.topic ?? '';
     const name = `${level}\u0000${question.area}\u0000${topic}`;
     let group = groups.get(name);
