@@ -198,29 +198,12 @@ function readPractice(asked: PracticeAsked): Practice | string {
 export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   const { content, quizzes } = store;
   const poolQuestions: readonly PoolQuestion[] = await content.pool();
-  // A quiz request reads none of the questions or their choices from the store.
-  const servable = await content.servable();
-  // Nor does it write them as JSON: each question's and each choice's text is written once, here,
-  // with the fields in the order of the reply, and a quiz reply is joined from them.
+  // A quiz request reads none of the questions or their choices from the store. Nor does it write
+  // them as JSON: each question's and each choice's text is written once, here, with the fields in
+  // the order of the reply, and a quiz reply is joined from them. Only these texts are kept, and the
+  // facts a submit needs; the questions are read a slice at a time, so the objects they are written
+  // from never all live at once (held beside the texts, they doubled what a large pool costs).
   const servedJson = new Map<number, { question: string; choices: string[] }>();
-  for (const [id, served] of servable) {
-    const { question } = served;
-    servedJson.set(id, {
-      question: JSON.stringify({
-        id: question.id,
-        question_text: question.question_text,
-        tip: question.tip,
-        explanation: question.explanation,
-        source: question.source,
-        ...(question.source_title === undefined ? {} : { source_title: question.source_title }),
-        ...(question.audio_text === undefined ? {} : { audio_text: question.audio_text }),
-      }),
-      choices: served.answer_choices.map((choice) =>
-        JSON.stringify({ id: choice.id, answer_text: choice.answer_text, correct: choice.correct }),
-      ),
-    });
-  }
-
   // What a submit needs of a servable question and its choices comes from the same reading; whether
   // the question went to this learner is asked of the store. A question retired since it was served
   // is looked up there whole.
@@ -228,15 +211,31 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
   // A choice's question and rightness as one number (question id × 2 + 1 when right), not an object
   // each: a pool of 100,000 questions has 400,000 choices.
   const choiceFacts = new Map<number, number>();
-  for (const question of poolQuestions) {
-    const served = servable.get(question.id);
-    if (served === undefined) continue;
-    const right = served.answer_choices.find((choice) => choice.correct);
-    questionFacts.set(question.id, { skill_area_id: question.area, right_choice_id: right?.id ?? null });
-    for (const choice of served.answer_choices) {
-      choiceFacts.set(choice.id, question.id * 2 + (choice.correct ? 1 : 0));
+  const areaOf = new Map(poolQuestions.map((question) => [question.id, question.area]));
+  await content.servableInSlices((slice) => {
+    for (const [id, served] of slice) {
+      const { question } = served;
+      servedJson.set(id, {
+        question: JSON.stringify({
+          id: question.id,
+          question_text: question.question_text,
+          tip: question.tip,
+          explanation: question.explanation,
+          source: question.source,
+          ...(question.source_title === undefined ? {} : { source_title: question.source_title }),
+          ...(question.audio_text === undefined ? {} : { audio_text: question.audio_text }),
+        }),
+        choices: served.answer_choices.map((choice) =>
+          JSON.stringify({ id: choice.id, answer_text: choice.answer_text, correct: choice.correct }),
+        ),
+      });
+      const area = areaOf.get(id);
+      if (area === undefined) continue;
+      const right = served.answer_choices.find((choice) => choice.correct);
+      questionFacts.set(id, { skill_area_id: area, right_choice_id: right?.id ?? null });
+      for (const choice of served.answer_choices) choiceFacts.set(choice.id, id * 2 + (choice.correct ? 1 : 0));
     }
-  }
+  });
   const answerFacts: AnswerFacts = {
     async served(userId, questionIds) {
       const { ids, request } = await quizzes.servedIds(userId, questionIds);
@@ -389,24 +388,20 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
 
   /** The quiz of these picks, each question once and five at most, noted as served. */
   const serve = async (learnerId: number, picked: readonly number[], practice: Practice): Promise<Drawn> => {
-    const questions: ServedQuestion[] = [];
+    const ids: number[] = [];
     let json = '[';
     for (const id of new Set(picked)) {
-      const served = servable.get(id);
-      if (served === undefined || questions.length === QUESTIONS_PER_QUIZ) continue;
-      const order = shuffled(served.answer_choices.map((_choice, index) => index));
-      questions.push({
-        question: served.question,
-        answer_choices: order.map((index) => served.answer_choices[index]!),
-      });
-      const texts = servedJson.get(id)!;
-      json += `${questions.length === 1 ? '' : ','}{"question":${texts.question},"answer_choices":[`;
+      const texts = servedJson.get(id);
+      if (texts === undefined || ids.length === QUESTIONS_PER_QUIZ) continue;
+      ids.push(id);
+      const order = shuffled(texts.choices.map((_choice, index) => index));
+      json += `${ids.length === 1 ? '' : ','}{"question":${texts.question},"answer_choices":[`;
       json += `${order.map((index) => texts.choices[index]!).join(',')}]}`;
     }
     json += ']';
     await quizzes.markServed(
       learnerId,
-      questions.map((served) => served.question.id),
+      ids,
       // A level (or band) narrows only a practice run of one area (never the whole pool, nor the mistakes).
       {
         skill_area_id: practice.area,
@@ -418,7 +413,14 @@ export async function createQuiz(store: QuizStore, options: QuizOptions = {}) {
               : bandText(practice.band),
       },
     );
-    return { ok: true, questions, json };
+    return {
+      ok: true,
+      json,
+      // The reply read back, for those who want the questions themselves rather than their text.
+      get questions() {
+        return JSON.parse(json) as ServedQuestion[];
+      },
+    };
   };
 
   return {

@@ -84,6 +84,54 @@ export function contentRepository(db: Db) {
       .orderBy('skill_areas.position')
       .orderBy('lessons.position')
       .orderBy('lessons.id');
+  /**
+   * Every question that may be served, as it is served, a slice of `size`
+   * at a time in the order of their ids: a caller that keeps only what it
+   * takes from each slice never holds the whole pool's rows and objects at
+   * once (with 100,000 questions they come to about 100 MiB).
+   */
+  const servableInSlices = async (each: (slice: Map<number, ServedQuestion>) => void, size = 2_000): Promise<void> => {
+    for (let after = -1; ;) {
+      const questions = (
+        await db
+          .selectFrom('questions')
+          .select(['id', 'question_text', 'tip', 'explanation', 'source', 'audio_text'])
+          .where('retired_at', 'is', null)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(size)
+          .execute()
+      ).map(questionRow);
+      if (questions.length === 0) return;
+      const first = questions[0]!.id;
+      const last = questions[questions.length - 1]!.id;
+      const choices = await db
+        .selectFrom('answer_choices as c')
+        .innerJoin('questions as q', 'q.id', 'c.question_id')
+        .select(['c.id', 'c.question_id', 'c.answer_text', 'c.correct'])
+        .where('q.retired_at', 'is', null)
+        .where('c.question_id', '>=', first)
+        .where('c.question_id', '<=', last)
+        .orderBy('c.question_id')
+        .orderBy('c.position')
+        .orderBy('c.id')
+        .execute();
+      const slice = new Map<number, ServedQuestion>(
+        questions.map((question) => [question.id, { question, answer_choices: [] }]),
+      );
+      for (const choice of choices) {
+        slice.get(choice.question_id)?.answer_choices.push({
+          id: choice.id,
+          answer_text: choice.answer_text,
+          correct: Number(choice.correct) === 1,
+        });
+      }
+      each(slice);
+      if (questions.length < size) return;
+      after = last;
+    }
+  };
+
   return {
     async lessons(): Promise<LessonSummary[]> {
       const rows = await lessonsInOrder().select(['lessons.key', 'skill_areas.skill_area', 'lessons.band']).execute();
@@ -128,34 +176,11 @@ export function contentRepository(db: Db) {
     },
     /** Every question that may be served, as it is served, by id. */
     async servable(): Promise<Map<number, ServedQuestion>> {
-      const questions = (
-        await db
-          .selectFrom('questions')
-          .select(['id', 'question_text', 'tip', 'explanation', 'source', 'audio_text'])
-          .where('retired_at', 'is', null)
-          .execute()
-      ).map(questionRow);
-      const choices = await db
-        .selectFrom('answer_choices as c')
-        .innerJoin('questions as q', 'q.id', 'c.question_id')
-        .select(['c.id', 'c.question_id', 'c.answer_text', 'c.correct'])
-        .where('q.retired_at', 'is', null)
-        .orderBy('c.question_id')
-        .orderBy('c.position')
-        .orderBy('c.id')
-        .execute();
-      const served = new Map<number, ServedQuestion>(
-        questions.map((question) => [question.id, { question, answer_choices: [] }]),
-      );
-      for (const choice of choices) {
-        served.get(choice.question_id)?.answer_choices.push({
-          id: choice.id,
-          answer_text: choice.answer_text,
-          correct: Number(choice.correct) === 1,
-        });
-      }
-      return served;
+      const all = new Map<number, ServedQuestion>();
+      await servableInSlices((slice) => slice.forEach((served, id) => all.set(id, served)));
+      return all;
     },
+    servableInSlices,
     /** These questions, in no particular order. */
     questions: async (ids: readonly number[]): Promise<QuestionRow[]> =>
       ids.length === 0 ? [] : (await questionsQuery(db, ids, ids.length)).map(questionRow),
