@@ -22,6 +22,8 @@ export interface LoadRun {
   burst?: boolean;
   /** Each connection from a loopback address of its own. */
   ownAddresses?: boolean;
+  /** Where the connections' own addresses start (connection i comes from loopbackAddress(offset + i)). */
+  addressOffset?: number;
 }
 
 export interface LoadResult {
@@ -136,7 +138,7 @@ export async function runLoad(run: LoadRun): Promise<LoadResult> {
         host: url.hostname,
         port,
         noDelay: true,
-        ...(run.ownAddresses === true ? { localAddress: loopbackAddress(index) } : {}),
+        ...(run.ownAddresses === true ? { localAddress: loopbackAddress((run.addressOffset ?? 0) + index) } : {}),
       });
       socket.once('connect', () => resolve(socket));
       socket.once('error', reject);

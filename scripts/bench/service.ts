@@ -470,6 +470,73 @@ async function burstFigures(pair: Pair, loader: Loader, print: (line: string) =>
   }
 }
 
+/**
+ * Real sign-ins during a flood of wrong passwords from many addresses: each
+ * round, FLOOD_CONNECTIONS connections from addresses never seen before spray
+ * unknown e-mail addresses (each a decoy hash), and after 1.5 s the first 20
+ * learners sign in at once from their own addresses.
+ */
+async function floodFigures(pair: Pair, loaders: [Loader, Loader], print: (line: string) => void): Promise<void> {
+  const FLOOD_CONNECTIONS = 200;
+  const REAL = 20;
+  const rounds = Math.max(1, Math.min(ROUNDS, 5));
+  print(
+    `${REAL} real sign-ins at once during a flood of wrong passwords from ${FLOOD_CONNECTIONS} addresses ` +
+      `(${rounds} rounds):`,
+  );
+  const results: Record<Kind, { real: LoadResult[]; flood: LoadResult[] }> = {
+    service: { real: [], flood: [] },
+    reference: { real: [], flood: [] },
+  };
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? [pair.service, pair.reference] : [pair.reference, pair.service];
+    for (const [side, host] of order.entries()) {
+      const offset = 10_000 + (round * 2 + side) * FLOOD_CONNECTIONS;
+      const flood = loaders[1].run({
+        origin: host.origin,
+        method: 'POST',
+        path: '/api/v1/tokens.json',
+        headers: FORM,
+        bodies: Array.from(
+          { length: FLOOD_CONNECTIONS },
+          (_, n) => `email=sprayed.${offset + n}%40example.org&password=guess-${n}&mob=1`,
+        ),
+        connections: FLOOD_CONNECTIONS,
+        seconds: 4,
+        ownAddresses: true,
+        addressOffset: offset,
+      });
+      await new Promise((wait) => setTimeout(wait, 1500));
+      results[host.kind].real.push(
+        await loaders[0].run({
+          origin: host.origin,
+          method: 'POST',
+          path: '/api/v1/tokens.json',
+          headers: FORM,
+          bodies: pair.data.signInBodies.slice(0, REAL),
+          connections: REAL,
+          seconds: 0,
+          burst: true,
+          ownAddresses: true,
+        }),
+      );
+      results[host.kind].flood.push(await flood);
+      await new Promise((wait) => setTimeout(wait, 500));
+    }
+  }
+  for (const kind of ['service', 'reference'] as const) {
+    const { real, flood } = results[kind];
+    const busy = real.reduce((sum, result) => sum + result.busy, 0);
+    const slowest = spread(real.map((result) => result.maxMicros));
+    const floodBusy = flood.reduce((sum, result) => sum + result.busy, 0);
+    const floodAnswers = flood.reduce((sum, result) => sum + result.ok + result.failed, 0);
+    print(
+      `  ${kind.padEnd(9)} real: slowest ${ranged(slowest, micros)}, 503: ${busy} of ${real.length * REAL}; ` +
+        `the flood: ${whole(floodAnswers)} answers, ${whole(floodBusy)} of them 503`,
+    );
+  }
+}
+
 /** Resident memory of both, each started MEMORY_STARTS times on a fresh copy, after warm-up and load. */
 async function memoryFigures(
   folder: string,
@@ -536,7 +603,15 @@ export async function benchService(context: BenchContext): Promise<void> {
           }
         }
       }
-      if (chosen('burst')) await burstFigures(pair, loader, print);
+      if (chosen('burst')) {
+        await burstFigures(pair, loader, print);
+        const floodLoader = await Loader.start();
+        try {
+          await floodFigures(pair, [loader, floodLoader], print);
+        } finally {
+          floodLoader.stop();
+        }
+      }
       await stopPair(pair);
       pairs.length = 0;
     }

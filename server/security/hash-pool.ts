@@ -141,7 +141,7 @@ interface Job extends HashJob {
  */
 export function createHashPool(options: HashPoolOptions = {}): HashPool {
   const threads = options.threads ?? defaultHashThreads();
-  const maxWaitMs = options.maxWaitMs ?? 3_000;
+  const maxWaitMs = options.maxWaitMs ?? 4_000;
   const now = options.now ?? (() => performance.now());
   const makeThread = options.thread ?? (libuvThreads() >= threads + LIBUV_SPARE ? libuvHashThread : workerHashThread);
   const idle: HashThread[] = [];
