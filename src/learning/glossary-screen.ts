@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { inNextTask } from '../platform/next-task';
+import { afterNextPaint, inNextTask } from '../platform/next-task';
 import { richText, richTexts } from '../platform/rich-text';
 import { keptGlossary } from '../service/kept-copies';
 import type { Store } from '../service/local-store';
@@ -304,13 +304,38 @@ function wireSearch(state: GlossaryState): void {
   });
 }
 
-/** Empties the list: on every showing before it is built again, and when the screen is left, so that no entry is kept while it is away. */
+/** Empties the list at once: on every showing, before it is built again. */
 function emptyList(state: GlossaryState): void {
   state.list.replaceChildren();
+  forgetList(state);
+}
+
+/** Forgets the list shown (its background work stops) and the search typed. */
+function forgetList(state: GlossaryState): void {
   state.shown = EMPTY_LIST;
   state.entrySet.reset();
   state.search.value = '';
   showSearchOutcome(state, '', 0);
+}
+
+/** Entries taken out of the page per task once the screen is left. */
+const REMOVE_BATCH = 300;
+
+/**
+ * Empties the list once the screen is left, so that no entry is kept while
+ * it is away: after the next screen has painted, a batch per task, so that
+ * the tap that left is answered at once and no task holds the next one up.
+ */
+function emptyListAfterLeaving(state: GlossaryState): void {
+  forgetList(state);
+  const { list } = state;
+  const removeSome = (): void => {
+    // Shown again meanwhile: its own showing has emptied the list and built it anew.
+    if (state.shown !== EMPTY_LIST) return;
+    for (let removed = 0; removed < REMOVE_BATCH && list.lastChild !== null; removed += 1) list.lastChild.remove();
+    if (list.lastChild !== null) inNextTask(removeSome);
+  };
+  afterNextPaint(removeSome);
 }
 
 async function whenShown(
@@ -374,7 +399,7 @@ export const screen = defineScreen({
     return {
       beforeShow: () => emptyList(state),
       whenShown: (showing) => whenShown(state, requests, store, showing),
-      beforeLeave: () => emptyList(state),
+      beforeLeave: () => emptyListAfterLeaving(state),
     };
   },
 });
