@@ -132,5 +132,5 @@ async function measureGoals(dist: string, print: (line: string) => void): Promis
 export const goalsSection: BenchSection = {
   name: 'goals',
   title: `Client goals against their references (headless Chromium, Pixel 5, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} interleaved runs each, median (min–max))`,
-  run: ({ dist, print }) => withDeadline('client goals', 900, () => measureGoals(dist, print)),
+  run: ({ dist, print }) => withDeadline('client goals', 2400, () => measureGoals(dist, print)),
 };
