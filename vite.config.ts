@@ -84,6 +84,22 @@ function inlineFirstScreenStyles(): Plugin & { styleHashes(): string[] } {
 const FIRST_SCREEN_SCRIPT = 'src/shell/served-first-screen.ts';
 const SERVED_SCREENS = 'src/served-screens.html';
 
+/** Each served screen's leading pictures (`fetchpriority="high"`), for the first-screen script to fetch at once. */
+function firstPictures(): Record<string, string[]> {
+  const pictures: Record<string, string[]> = {};
+  for (const [markup, id] of readFileSync(SERVED_SCREENS, 'utf8').matchAll(
+    /<section id="(page\d+)"[\s\S]*?<\/section>/g,
+  )) {
+    const leading = [...markup.matchAll(/<img\b[^>]*>/g)]
+      .map(([tag]) => tag)
+      .filter((tag) => /\bfetchpriority="high"/.test(tag))
+      .map((tag) => /\bsrc="([^"]+)"/.exec(tag)?.[1])
+      .filter((src) => src !== undefined);
+    if (id !== undefined && leading.length > 0) pictures[id] = leading;
+  }
+  return pictures;
+}
+
 /**
  * The first screen painted before any module runs: index.html is written
  * with the Welcome and Home screens as the app renders them (kept in
@@ -104,7 +120,7 @@ function servedFirstScreen(): Plugin & { scriptHash(): string } {
       });
       if (/^\s*import\b/m.test(code)) throw new Error(`${FIRST_SCREEN_SCRIPT} must import nothing: it runs on its own`);
       // From module to classic script: the exports go, the call comes, all inside one function scope.
-      const source = `(() => {\n${code.replace(/^export /gm, '')}\nshowFirstScreen(document, window.localStorage);\n})();\n`;
+      const source = `(() => {\n${code.replace(/^export /gm, '')}\nshowFirstScreen(document, window.localStorage, ${JSON.stringify(firstPictures())});\n})();\n`;
       const minified = minifySync('first-screen.js', source, { module: false });
       if (minified.errors.length > 0) throw new Error(`first-screen.js: ${minified.errors[0]?.message}`);
       if (/<\/script/i.test(minified.code)) throw new Error('first-screen.js cannot stand inside a <script> element');

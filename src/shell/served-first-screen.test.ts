@@ -86,4 +86,14 @@ describe('the first screen put in place as the page is read', () => {
     await Promise.resolve();
     expect([...doc.querySelectorAll('section')].map((section) => section.id)).toEqual(['page1']);
   });
+
+  it.each([
+    { who: 'signed out', stored: {}, asked: ['vectors_app/logo.svg'] },
+    { who: 'a stored learner', stored: learner, asked: [] },
+  ])('asks at once for the leading pictures of the screen chosen, and no other ($who)', ({ stored, asked }) => {
+    const doc = document.implementation.createHTMLDocument('Quillora');
+    showFirstScreen(doc, memoryStorage(stored), { page1: ['vectors_app/logo.svg'], page8: [] });
+    const preloads = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+    expect(preloads.map((link) => link.getAttribute('href'))).toEqual(asked);
+  });
 });

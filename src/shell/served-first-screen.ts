@@ -33,9 +33,14 @@ const HOME = 'page8';
  * (`page8`) with the stored full name greeted, written as text, and the quiz
  * line at the chosen quiz time, when the store holds a learner (an `email`
  * other than absent, "null" or empty, as the device store decides it), else
- * Welcome (`page1`).
+ * Welcome (`page1`). `firstPictures` names, by screen, the pictures it shows
+ * first (the build finds them in the served markup), fetched at once.
  */
-export function showFirstScreen(doc: Document, storage: Pick<Storage, 'getItem'>): void {
+export function showFirstScreen(
+  doc: Document,
+  storage: Pick<Storage, 'getItem'>,
+  firstPictures: Readonly<Record<string, readonly string[]>> = {},
+): void {
   let email: string | null = null;
   let fullName: string | null = null;
   let quizTime: string | null = null;
@@ -48,6 +53,17 @@ export function showFirstScreen(doc: Document, storage: Pick<Storage, 'getItem'>
   }
   const stored = email !== null && email !== 'null' && email !== '';
   const first = stored ? HOME : WELCOME;
+  // The screen's leading pictures (its logo) are asked for now, while the
+  // head is read: inside a template they would be found only once their
+  // screen's markup has been read and put in place.
+  for (const picture of firstPictures[first] ?? []) {
+    const preload = doc.createElement('link');
+    preload.rel = 'preload';
+    preload.setAttribute('as', 'image');
+    preload.href = picture;
+    preload.setAttribute('fetchpriority', 'high');
+    doc.head.append(preload);
+  }
 
   const place = (): void => {
     for (const template of doc.querySelectorAll<HTMLTemplateElement>('template[data-screen]')) {
