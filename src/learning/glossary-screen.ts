@@ -22,21 +22,22 @@ const ENTRY_SET = 'glossary';
 const ENTRY_REST_OFFSET = 100;
 
 /**
- * How long one slice of the background filling may hold the UI thread: well
- * inside the 50 ms after which a tap would wait on it (a slice ends after the
- * batch under way, a few milliseconds more on a slow phone).
+ * How long one slice of the background filling may hold the UI thread: under
+ * the 50 ms after which a tap would wait on it, with room for the batch under
+ * way (a few milliseconds on a slow phone). Each slice is followed by a frame
+ * whose layout walks the whole list, so fewer, fuller slices fill it sooner.
  */
-const FILL_SLICE_MS = 12;
+const FILL_SLICE_MS = 30;
 /**
  * Definitions sanitized together in the background: one parse for many
  * costs about half as much as one each, and this many take a few
  * milliseconds on a slow phone, well inside a slice.
  */
-const FILL_BATCH = 16;
+const FILL_BATCH = 32;
 /** Entries put into the page with the reply (and after an entry that is followed): more than a tall window shows. */
 const FIRST_ENTRIES = 40;
 /** Entries put into the page per slice after that. */
-const APPEND_BATCH = 120;
+const APPEND_BATCH = 200;
 /**
  * Entries away from the window are laid out at an estimated height (see
  * learning.css); this class lays an entry out for real from then on.
