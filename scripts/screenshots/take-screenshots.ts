@@ -66,6 +66,14 @@ const SHOTS: ReadonlyArray<readonly [name: string, caption: string]> = [
   ['66-not-answering', 'The service not answering: the lessons'],
   ['67-slow-to-answer', 'A request slow to answer'],
   ['68-new-version', 'A new version ready'],
+  ['50-large-home', 'Home at 200% text'],
+  ['51-large-quiz', 'Quiz at 200% text: a question with a pick'],
+  ['52-large-lesson-table', 'A lesson table at 200% text: rows as cards'],
+  ['53-large-scores', 'My Scores at 200% text: each quiz a card'],
+  ['54-large-review', 'Review at 200% text: the last card'],
+  ['55-forced-home', 'Home in forced colours, the Menu icon'],
+  ['56-forced-quiz', 'Quiz in forced colours: Next disabled'],
+  ['57-forced-quiz-picked', 'Quiz in forced colours: a pick, Next active'],
   ['30-forgot-password', 'Service: forgot password'],
   ['31-check-mail', 'Service: check your mail'],
   ['32-new-password', 'Service: set a new password'],
@@ -183,8 +191,9 @@ interface Sitting {
   readonly mails: Mail[];
 }
 
-async function newContext(sitting: Sitting): Promise<BrowserContext> {
+async function newContext(sitting: Sitting, look: { forcedColors?: 'active' } = {}): Promise<BrowserContext> {
   const context = await sitting.browser.newContext({
+    ...look,
     baseURL: sitting.base,
     viewport: sitting.size,
     deviceScaleFactor: 1,
@@ -281,6 +290,8 @@ async function photograph(sitting: Sitting): Promise<void> {
   await runWords(sitting);
   await withoutTheService(sitting);
   await newVersion(sitting);
+  await largeText(sitting);
+  await forcedColours(sitting);
 }
 
 /**
@@ -518,6 +529,73 @@ async function newVersion(sitting: Sitting): Promise<void> {
   } finally {
     for (const service of running) await service.close();
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The learner's text at 200% (a phone's large-text setting): the quiz, a lesson table, the scores, the review. */
+async function largeText(sitting: Sitting): Promise<void> {
+  const { dir } = sitting;
+  const context = await newContext(sitting);
+  try {
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    const page = await signedIn(context, sitting.learners.seasoned);
+    await shoot(page, dir, '50-large-home');
+
+    await openFromHome(page, 'View Lessons', 'page10');
+    await on(page, 'page10').locator('.lesson-btn').first().click();
+    const table = on(page, 'page12').locator('.lesson-body table').first();
+    await table.waitFor();
+    await table.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await page.evaluate(() => window.scrollBy(0, -80));
+    await shoot(page, dir, '52-large-lesson-table');
+
+    await openFromHome(page, 'My Scores', 'page16');
+    await on(page, 'page16').locator('table.score-table').waitFor();
+    await on(page, 'page16').locator('.scores-group').evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await shoot(page, dir, '53-large-scores');
+
+    await openFromHome(page, 'Take a quiz!', 'page14');
+    const quiz = on(page, 'page14');
+    await quiz.locator('.options .option').first().waitFor();
+    await quiz.locator('.options .option').nth(1).click();
+    await shoot(page, dir, '51-large-quiz');
+    for (let n = 1; n <= 5; n += 1) {
+      await quiz.locator('.options .option').first().click();
+      await quiz.locator(n < 5 ? '.next_question' : '.submit_quiz').click();
+      if (n < 5) await quiz.locator('.question-counter', { hasText: `Question ${n + 1}/5` }).waitFor();
+    }
+    const review = on(page, 'page15');
+    await review.locator('.review-card:visible').waitFor();
+    for (let k = 1; k < 5; k += 1) {
+      await review.locator('.card-footer:visible').getByRole('button', { name: 'Next' }).click();
+      await review.locator('.review-card:visible', { hasText: `Answer ${k + 1}/5` }).waitFor();
+    }
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await shoot(page, dir, '54-large-review');
+  } finally {
+    await context.close();
+  }
+}
+
+/** A system contrast theme (light or dark after the sitting's colours): the header's Menu icon, Next disabled and active. */
+async function forcedColours(sitting: Sitting): Promise<void> {
+  const { dir } = sitting;
+  const context = await newContext(sitting, { forcedColors: 'active' });
+  try {
+    const page = await signedIn(context, await signUp(sitting.base, 'arun'));
+    await shoot(page, dir, '55-forced-home');
+    await openFromHome(page, 'Take a quiz!', 'page14');
+    const quiz = on(page, 'page14');
+    await quiz.locator('.options .option').first().waitFor();
+    await shoot(page, dir, '56-forced-quiz');
+    await quiz.locator('.options .option').nth(1).click();
+    await shoot(page, dir, '57-forced-quiz-picked');
+  } finally {
+    await context.close();
   }
 }
 

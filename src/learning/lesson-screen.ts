@@ -1,6 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { richText } from '../platform/rich-text';
 import { keptLesson } from '../service/kept-copies';
+import { keepWordsWhole } from '../shell/whole-words';
+import { labelTableCells } from './table-cards';
 import type { Lesson } from '../service/schemas';
 import { toast } from '../shell/feedback';
 import { defineScreen, screens, type Navigation } from '../shell/screen';
@@ -42,8 +44,10 @@ function showLesson(parts: LessonParts, nav: Navigation, lesson: Lesson): void {
   render(backControl(nav), parts.backTop);
   render(backControl(nav), parts.backBottom);
   parts.heading.classList.remove('lesson-heading-placeholder');
-  render(richText(lesson.skill_area), parts.heading);
-  render(richText(lesson.lesson), parts.body);
+  render(keepWordsWhole(richText(lesson.skill_area)), parts.heading);
+  const body = richText(lesson.lesson);
+  if (typeof body !== 'string') labelTableCells(body);
+  render(keepWordsWhole(body), parts.body);
   render(practiseThis(nav, lesson), parts.practise);
 }
 

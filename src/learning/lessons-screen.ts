@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { richText } from '../platform/rich-text';
 import { keptLessonList } from '../service/kept-copies';
+import { keepWordsWhole } from '../shell/whole-words';
 import type { LessonSummary } from '../service/schemas';
 import { defineScreen, screens, type Navigation } from '../shell/screen';
 import { LESSONS_HEADING, LOAD_ERROR } from './messages';
@@ -14,7 +15,7 @@ function openLesson(nav: Navigation, id: LessonSummary['id']): void {
 function lessonButtons(nav: Navigation, lessons: readonly LessonSummary[]) {
   return lessons.map(
     (lesson) =>
-      html`<button type="button" class="lesson-btn" @click=${() => openLesson(nav, lesson.id)}>${richText(lesson.skill_area)}</button>`,
+      html`<button type="button" class="lesson-btn" @click=${() => openLesson(nav, lesson.id)}>${keepWordsWhole(richText(lesson.skill_area))}</button>`,
   );
 }
 

@@ -93,10 +93,10 @@ function history(
             ${rows.map(
               (row) =>
                 html`<tr>
-                  <td>${row.date}</td>
-                  <td>${quizCell(nav, row)}</td>
-                  <td>${row.score}</td>
-                  <td>${row.percentage}</td>
+                  <td data-label="Date">${row.date}</td>
+                  <td data-label="Quiz">${quizCell(nav, row)}</td>
+                  <td data-label="Score">${row.score}</td>
+                  <td data-label="Percentage">${row.percentage}</td>
                 </tr>`,
             )}
           </tbody>

@@ -21,6 +21,7 @@ import { buildReviewCards, isWebAddress, scorePercent, type FooterControl, type 
 import { QUESTIONS_PER_QUIZ } from '../service/protocol';
 import { QUIZ_RUN, runLength, type RunState, type UserAnswer } from './run-state';
 import { scrollScreenToTop } from './scroll';
+import { keepRoomForFooter } from '../shell/footer-room';
 import './quiz.css';
 
 /** The Quiz answers screen's state, made in its setup. */
@@ -292,6 +293,7 @@ export const screen = defineScreen({
       leftFor: null,
     };
     review.cardArea.addEventListener('click', (event) => onCardAreaClick(review, event));
+    keepRoomForFooter(element, review.footerArea);
     return {
       beforeShow: () => {
         review.cards = [];

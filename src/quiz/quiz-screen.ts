@@ -5,6 +5,8 @@ import type { PracticeChoice } from '../service/requests';
 import type { QuizQuestion } from '../service/schemas';
 import { showAlert, toast } from '../shell/feedback';
 import { unreachableOf } from '../shell/reach-state';
+import { keepWordsWhole } from '../shell/whole-words';
+import { keepRoomForFooter } from '../shell/footer-room';
 import { QUIZ_DAYS, quizStored } from '../shell/quiz-days';
 import { defineScreen, screens, type ScreenContext, type ScreenParams, type Showing } from '../shell/screen';
 import { randomId } from '../platform/random-id';
@@ -259,7 +261,7 @@ function renderQuestion(quiz: QuizState): void {
     html`
       ${asked < QUESTIONS_PER_QUIZ ? html`<p class="quiz-short-note">${fewerQuestionsNote(asked, quiz.run.practice)}</p>` : nothing}
       ${quiz.listening.controls(entry)}
-      <div class="question-text" id="page14-question">${richText(entry.question.question_text)}</div>
+      <div class="question-text" id="page14-question">${keepWordsWhole(richText(entry.question.question_text))}</div>
       <div class="options" role="radiogroup" aria-labelledby="page14-question">
         ${entry.answer_choices.map((choice, position) => {
           const chosen = position === quiz.selectedChoice;
@@ -282,7 +284,7 @@ function renderQuestion(quiz: QuizState): void {
                 questionArea.querySelectorAll<HTMLElement>('.options [role="radio"]')[to]?.focus();
               }
             }}
-          >${choiceLabel(position)} ${richText(choice.answer_text)}</div>`;
+          >${choiceLabel(position)} ${keepWordsWhole(richText(choice.answer_text))}</div>`;
         })}
       </div>
     `,
@@ -677,6 +679,7 @@ function setup(context: ScreenContext) {
   });
   drawCountdown(quiz);
   drawSteps(ui.steps, 0, QUESTIONS_PER_QUIZ);
+  keepRoomForFooter(root, find('.quiz-footer'));
   return {
     beforeShow: (showing: Showing<ScreenParams<'quiz'>>) => resetScreen(quiz, showing),
     whenShown: (showing: Showing<ScreenParams<'quiz'>>) => start_quiz(quiz, showing),
