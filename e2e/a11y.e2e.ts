@@ -4,11 +4,18 @@ import { latestMail } from './mail-files';
 import { createUser, fillSignup, newEmail, startSignedIn, takeQuizzes } from './support';
 
 // Every screen of the app, in the states a learner meets it in, checked
-// against the WCAG 2.1 A and AA rules in the light and in the dark colours.
+// against the WCAG 2.1 A and AA rules in the light and in the dark colours,
+// and in forced colours (a system contrast theme, here a dark one).
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`${colorScheme} colours`, () => {
-    test.use({ colorScheme });
+const LOOKS = [
+  { name: 'light colours', use: { colorScheme: 'light' } },
+  { name: 'dark colours', use: { colorScheme: 'dark' } },
+  { name: 'forced colours', use: { colorScheme: 'dark', forcedColors: 'active' } },
+] as const;
+
+for (const look of LOOKS) {
+  test.describe(look.name, () => {
+    test.use(look.use);
     // each test checks several screens, every check a full pass of the rules
     test.describe.configure({ timeout: 60_000 });
 

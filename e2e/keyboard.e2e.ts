@@ -324,6 +324,117 @@ test('a review card marks the right choice and a wrong pick with a sign and word
   );
 });
 
+test('the choices are one radio group with one Tab stop, and after Next the focus is on the new question however Next was used', async ({
+  page,
+  request,
+}) => {
+  await startSignedIn(page, await createUser(request));
+  await startQuiz(page);
+  const quiz = screen(page, 'page14');
+  const choices = quiz.getByRole('radiogroup').getByRole('radio');
+  await expect(choices).toHaveCount(4);
+  const tabStops = () => quiz.locator('.options [tabindex="0"]');
+  // before a pick the first choice is the group's one stop; Tab goes past the other three
+  await expect(tabStops()).toHaveCount(1);
+  await expect(tabStops()).toHaveClass(/well/);
+  await choices.first().focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(choices.nth(2)).toBeFocused();
+  await expect(choices.nth(2)).toHaveAttribute('aria-checked', 'true');
+  await expect(tabStops()).toHaveCount(1);
+  await page.keyboard.press('Tab');
+  expect(await activeIsInside(page, '#page14 .options')).toBe(false);
+  await page.keyboard.press('Shift+Tab');
+  // back into the group, on its pick
+  await expect(choices.nth(2)).toBeFocused();
+
+  // Next clicked with a mouse, then tapped
+  await quiz.locator('.next_question').click();
+  await expect(quiz.locator('.question-counter')).toHaveText('Question 2/5');
+  await expect(quiz.locator('#page14-question')).toBeFocused();
+  await choices.nth(1).tap();
+  await quiz.locator('.next_question').tap();
+  await expect(quiz.locator('.question-counter')).toHaveText('Question 3/5');
+  await expect(quiz.locator('#page14-question')).toBeFocused();
+  // from the question, Tab reaches the group at its first choice
+  await page.keyboard.press('Tab');
+  await expect(choices.first()).toBeFocused();
+});
+
+/** How much of an element's picture is drawn in other colours than its background (its commonest colour). */
+async function inkShare(page: Page, element: Locator): Promise<number> {
+  const picture = (await element.screenshot()).toString('base64');
+  // read in a blank page of its own, which no content rules bar from showing a picture
+  const scratch = await page.context().newPage();
+  try {
+    return await scratch.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      if (context === null) return 0;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const counts = new Map<number, number>();
+      const colourAt = (at: number) => ((pixels[at] ?? 0) << 16) | ((pixels[at + 1] ?? 0) << 8) | (pixels[at + 2] ?? 0);
+      for (let at = 0; at < pixels.length; at += 4) counts.set(colourAt(at), (counts.get(colourAt(at)) ?? 0) + 1);
+      const background = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+      const distance = (colour: number) =>
+        Math.abs((colour >> 16) - (background >> 16)) +
+        Math.abs(((colour >> 8) & 255) - ((background >> 8) & 255)) +
+        Math.abs((colour & 255) - (background & 255));
+      let ink = 0;
+      for (let at = 0; at < pixels.length; at += 4) if (distance(colourAt(at)) > 192) ink += 1;
+      return ink / (pixels.length / 4);
+    }, picture);
+  } finally {
+    await scratch.close();
+  }
+}
+
+/** What a system colour keyword comes to on this page. */
+const systemColour = (page: Page, keyword: string) =>
+  page.evaluate((name) => {
+    const probe = document.createElement('span');
+    probe.style.color = name;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, keyword);
+
+test.describe('in forced colours', () => {
+  test.use({ forcedColors: 'active', colorScheme: 'light' });
+
+  test('the Menu icon shows, a disabled Next looks disabled and the pick stands out', async ({ page, request }) => {
+    await startSignedIn(page, await createUser(request));
+    const menu = screen(page, 'page8').getByRole('button', { name: 'Menu' });
+    expect(await inkShare(page, menu), 'the Menu icon drawn').toBeGreaterThan(0.05);
+
+    await startQuiz(page);
+    const quiz = screen(page, 'page14');
+    const next = quiz.locator('.next_question');
+    const grayText = await systemColour(page, 'GrayText');
+    const colourOf = (element: Locator, property: 'color' | 'backgroundColor') =>
+      element.evaluate((found, name) => getComputedStyle(found)[name], property);
+    await expect(next).toHaveClass(/ui-disabled/);
+    expect(await colourOf(next, 'color')).toBe(grayText);
+    const pick = quiz.locator('.options .option').nth(1);
+    await pick.click();
+    await expect(next).toHaveClass(/active_next_btn/);
+    expect(await colourOf(next, 'color')).not.toBe(grayText);
+    // the pick's fill eases in: read once it has come
+    await expect.poll(() => colourOf(pick, 'backgroundColor')).toBe(await systemColour(page, 'Highlight'));
+    expect(await colourOf(quiz.locator('.options .option').first(), 'backgroundColor')).not.toBe(
+      await systemColour(page, 'Highlight'),
+    );
+  });
+});
+
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 

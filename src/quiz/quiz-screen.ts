@@ -265,10 +265,12 @@ function renderQuestion(quiz: QuizState): void {
       <div class="options" role="radiogroup" aria-labelledby="page14-question">
         ${entry.answer_choices.map((choice, position) => {
           const chosen = position === quiz.selectedChoice;
+          // One Tab stop for the group, as a radio group has: the pick, or the first choice before any pick.
+          const tabStop = position === (quiz.selectedChoice ?? 0);
           return html`<div
             class=${chosen ? 'option chosen_answer' : 'option well'}
             role="radio"
-            tabindex="0"
+            tabindex=${tabStop ? '0' : '-1'}
             aria-checked=${String(chosen)}
             @click=${() => pickOption(quiz, position)}
             @keydown=${(event: KeyboardEvent) => {
@@ -643,15 +645,16 @@ function setup(context: ScreenContext) {
     if (isWebAddress(href)) openExternalPage(href);
   });
 
-  next.addEventListener('click', (event) => {
+  next.addEventListener('click', () => {
+    const before = quiz.run.current_ques;
     nextQuestion(quiz);
-    // Next goes disabled with the new question, which drops the focus; used
-    // from the keyboard (a click with no pointer), the focus goes on to the question.
-    if (event.detail === 0 && !root.contains(document.activeElement)) {
-      const question = root.querySelector<HTMLElement>('#page14-question');
-      question?.setAttribute('tabindex', '-1');
-      question?.focus();
-    }
+    if (quiz.run.current_ques === before) return;
+    // Next goes disabled with the new question, so the focus would fall back
+    // to the page's start: whether Next was tapped, clicked or pressed, it
+    // goes on to the new question, which a screen reader then reads out.
+    const question = root.querySelector<HTMLElement>('#page14-question');
+    question?.setAttribute('tabindex', '-1');
+    question?.focus({ preventScroll: true });
   });
   submit.addEventListener('click', () => {
     if (isActive(submit)) void finish_quiz(quiz);

@@ -2,7 +2,15 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { screens, type Header, type ScreenRef, type ShellContext } from './screen';
 import { logoutAndWelcome } from './session';
 
-const MENU_ICON = 'vectors_app/menu.svg';
+/**
+ * The menu icon (the lines of vectors_app/menu.svg) is drawn inline in the
+ * button's own text colour (`currentColor`), so it follows the header's
+ * colours, and the system's in forced colours, where a picture file would
+ * keep its white lines on whatever background the system paints.
+ */
+const MENU_ICON = html`<svg class="header-menu-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+  <path d="M4 6.5h16M4 12h16M4 17.5h16" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+</svg>`;
 
 /** The header menu's entries, in order, and what each does. */
 const MENU_ENTRIES: readonly { readonly label: string; readonly act: (shell: ShellContext) => void }[] = [
@@ -33,7 +41,7 @@ function headerTemplate(screen: ScreenRef): TemplateResult {
       aria-haspopup="menu"
       aria-expanded="false"
       aria-controls="${id}-menu"
-    ><img src=${MENU_ICON} alt="" width="24" height="24" /></button>
+    >${MENU_ICON}</button>
     <button
       type="button"
       class="header-btn header-profile ${profileActive ? 'ui-btn-active' : ''}"
