@@ -138,6 +138,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A request that reaches a closing process on a connection it already had is served (its reply
     // closes the connection), not refused with 503: the store stays open until every one is answered.
     return503OnClosing: false,
+    // Opening the store migrates it and brings the content in (thousands of rows on PostgreSQL): on a
+    // busy machine that outlasts Fastify's default 10 s for a plugin, and a start that is only slow is
+    // not a failed one. A store that cannot be reached fails sooner, by its own connection timeout.
+    pluginTimeout: 120_000,
     ...requestLogging({ enabled: options.logger === true, trustGivenIds: Boolean(options.trustProxy) }),
   });
 
