@@ -11,6 +11,7 @@ import {
   type Lesson,
   type LessonSummary,
 } from './schemas';
+import { readStoredList } from './stored-list';
 
 /**
  * The last good reply of a reading screen, kept on the device so that it
@@ -87,13 +88,8 @@ const KeptLessonSchema = v.object({ id: v.string(), saved_at: savedAt, value: Le
 type KeptLesson = v.InferOutput<typeof KeptLessonSchema>;
 
 function readLessons(store: Pick<Store, 'get'>): KeptLesson[] {
-  const parsed = parse(store.get('kept_lesson_texts'));
-  if (!Array.isArray(parsed)) return [];
   // A damaged entry is dropped; the others stay readable.
-  return parsed.flatMap((entry) => {
-    const result = v.safeParse(KeptLessonSchema, entry);
-    return result.success ? [result.output] : [];
-  });
+  return readStoredList(store, 'kept_lesson_texts', KeptLessonSchema);
 }
 
 /** Every lesson opened is kept, the latest first, under one key. */

@@ -3,6 +3,7 @@ import type { Store } from './local-store';
 import { LEVELS } from './protocol';
 import type { PracticeChoice } from './requests';
 import { QuizQuestionListSchema } from './schemas';
+import { readStoredList } from './stored-list';
 
 /**
  * Quiz runs kept ready on the device (key `ready_runs`, a JSON list), one
@@ -46,20 +47,8 @@ export function practiceOf(run: ReadyRun): PracticeChoice {
 }
 
 function readAll(store: Pick<Store, 'get'>): ReadyRun[] {
-  const text = store.get('ready_runs');
-  if (text === null || text === '' || text === 'null') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
   // A damaged entry is dropped; the others stay ready.
-  return parsed.flatMap((entry) => {
-    const result = v.safeParse(ReadyRunSchema, entry);
-    return result.success ? [result.output] : [];
-  });
+  return readStoredList(store, 'ready_runs', ReadyRunSchema);
 }
 
 function writeAll(store: Pick<Store, 'set'>, runs: readonly ReadyRun[]): void {

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import type { Store } from './local-store';
 import { RUN_ID_PATTERN } from './protocol';
+import { readStoredList } from './stored-list';
 
 /**
  * An answered quiz whose send failed, kept on the device (key
@@ -17,19 +18,7 @@ export type WaitingRun = v.InferOutput<typeof WaitingRunSchema>;
 
 /** The runs waiting; a damaged entry (or a damaged list) is dropped rather than blocking the others. */
 export function readWaiting(store: Pick<Store, 'get'>): WaitingRun[] {
-  const text = store.get('waiting_answers');
-  if (text === null || text === '' || text === 'null') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.flatMap((entry) => {
-    const result = v.safeParse(WaitingRunSchema, entry);
-    return result.success ? [result.output] : [];
-  });
+  return readStoredList(store, 'waiting_answers', WaitingRunSchema);
 }
 
 function writeWaiting(store: Pick<Store, 'set'>, runs: readonly WaitingRun[]): void {
