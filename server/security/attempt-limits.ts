@@ -114,6 +114,26 @@ export function attemptLimiter(counts: AttemptCounts, rules: LimitRules, options
   const blockedUntil = new Map<string, number>();
   /** Reservations of this process not settled yet, per bucket: each settles when its attempt's outcome is known. */
   const underWay = new Map<string, Set<Promise<void>>>();
+  /**
+   * One count at a time per bucket in this process. The store may answer concurrent counts in any order, so an
+   * attempt counted over the limit could find no reservation under way yet (its rivals' answers still on their
+   * way) and block the bucket for its whole window; counted in turn, every reservation before it is registered.
+   */
+  const lanes = new Map<string, Promise<void>>();
+  const inLane = async <T>(bucket: string, work: () => Promise<T>): Promise<T> => {
+    const before = lanes.get(bucket) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    const tail = before.then(() => mine);
+    lanes.set(bucket, tail);
+    await before;
+    try {
+      return await work();
+    } finally {
+      done();
+      if (lanes.get(bucket) === tail) lanes.delete(bucket);
+    }
+  };
   const longest = Math.max(...Object.values(rules).map((rule: LimitRule) => rule.windowMs));
   let sinceSweep = 0;
 
@@ -184,29 +204,38 @@ export function attemptLimiter(counts: AttemptCounts, rules: LimitRules, options
   async function reserve(name: keyof LimitRules, key: string): Promise<Reservation> {
     const rule = rules[name];
     const bucket = `${name}:${key}`;
-    for (;;) {
-      const now = Date.now();
-      refuseIfBlocked(bucket, now);
-      const count = await counts.hit(bucket, rule.windowMs, now);
-      if (count.hits <= rule.max) break;
-      const pending = underWay.get(bucket);
-      // Refused, it counts as `take` does; waiting, it takes its hit back and tries again.
-      if (pending === undefined || pending.size === 0) block(bucket, count.windowStart + rule.windowMs, now);
-      await counts.unhit(bucket, rule.windowMs, now);
-      // Those under way may all have settled meanwhile: then it simply tries again.
-      if (pending!.size > 0) await Promise.race(pending!);
-    }
     let settle!: () => void;
     const settled = new Promise<void>((resolve) => (settle = resolve));
-    const pending = underWay.get(bucket) ?? new Set<Promise<void>>();
-    underWay.set(bucket, pending);
-    pending.add(settled);
+    let pending: Set<Promise<void>> | undefined;
+    for (;;) {
+      const waitFor = await inLane(bucket, async () => {
+        const now = Date.now();
+        refuseIfBlocked(bucket, now);
+        const count = await counts.hit(bucket, rule.windowMs, now);
+        const mine = underWay.get(bucket) ?? new Set<Promise<void>>();
+        if (count.hits <= rule.max) {
+          // Registered before the lane is let go, so the next count in it sees this one under way.
+          underWay.set(bucket, mine);
+          mine.add(settled);
+          pending = mine;
+          return null;
+        }
+        // Refused, it counts as `take` does; waiting, it takes its hit back and tries again.
+        if (mine.size === 0) block(bucket, count.windowStart + rule.windowMs, now);
+        await counts.unhit(bucket, rule.windowMs, now);
+        return [...mine];
+      });
+      if (waitFor === null) break;
+      // Those under way may all have settled meanwhile: then it simply tries again.
+      if (waitFor.length > 0) await Promise.race(waitFor);
+    }
     let open = true;
+    const held = pending!;
     const finish = (): void => {
       if (!open) return;
       open = false;
-      pending.delete(settled);
-      if (pending.size === 0 && underWay.get(bucket) === pending) underWay.delete(bucket);
+      held.delete(settled);
+      if (held.size === 0 && underWay.get(bucket) === held) underWay.delete(bucket);
       settle();
     };
     return {
